@@ -1,0 +1,46 @@
+// The one holder of app-wide values (all in memory, for the life of the process).
+import type { KeyValueStore } from '../foundations/key-value-store';
+
+class AppGlobalsHolder {
+  /** The open key-value store; set by the start-up sequence. */
+  store: KeyValueStore | null = null;
+  /** The package's version name, sent as "X-Version". */
+  appVersion = '';
+  /** The package's build number. */
+  appVersionCode = 0;
+  /** brand/model/release, sent as "X-Device". */
+  deviceText = '';
+  isXiaomiFamily = false;
+  /** The "CC" answer, asked once per process. */
+  channel: string | null = null;
+  /** Off at start; the account page's hidden toggle turns it on. */
+  debug = false;
+  /** Raised by logout and by the quick-controls preparation, to drop stale work. */
+  sessionCounter = 0;
+  private sdkLevel: number | null = null;
+
+  /** The Android SDK level; set exactly once per process. */
+  get androidSdkLevel(): number {
+    if (this.sdkLevel === null) throw new Error('the Android SDK level is not set yet');
+    return this.sdkLevel;
+  }
+
+  setAndroidSdkLevel(level: number): void {
+    if (this.sdkLevel !== null) throw new Error('the Android SDK level is already set');
+    this.sdkLevel = level;
+  }
+
+  /** The store, which start-up opens before anything reads it. */
+  requireStore(): KeyValueStore {
+    if (!this.store) throw new Error('the key-value store is not open yet');
+    return this.store;
+  }
+
+  /** For tests: back to the values of a fresh process. */
+  resetForTest(): void {
+    Object.assign(this, new AppGlobalsHolder());
+  }
+}
+
+export const AppGlobals = new AppGlobalsHolder();
+export type { AppGlobalsHolder };

@@ -1,0 +1,106 @@
+// A small router for the demo service's HTTP API.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoDb } from './db';
+
+export interface DemoOptions {
+  dataDir: string;
+  httpPort: number;
+  httpsPort: number;
+  adminToken: string;
+  account: { email: string; password: string };
+  deviceConfig: { b64Header: string; adBlockDns: string; website: string };
+}
+
+export interface DemoContext {
+  db: DemoDb;
+  options: DemoOptions;
+}
+
+export interface DemoRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  /** The value of the "session" cookie, when the request carries one. */
+  session: string | null;
+}
+
+export interface DemoReply {
+  status: number;
+  json?: unknown;
+  text?: string;
+  headers?: Record<string, string | string[]>;
+}
+
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  handle: (req: DemoRequest) => DemoReply | Promise<DemoReply>;
+}
+
+const MAX_BODY = 8 * 1024 * 1024;
+
+function sessionOf(cookie: string | undefined): string | null {
+  if (!cookie) return null;
+  for (const part of cookie.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === 'session') return rest.join('=') || null;
+  }
+  return null;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function createRouter(routes: Route[]) {
+  const table = new Map(routes.map((r) => [`${r.method} ${r.path}`, r]));
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://demo');
+    const route = table.get(`${req.method ?? 'GET'} ${url.pathname}`);
+    let reply: DemoReply;
+    try {
+      if (!route) {
+        reply = { status: 404, json: { code: 404, msg: 'not found' } };
+      } else {
+        const body = await readBody(req);
+        reply = await route.handle({
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          session: sessionOf(req.headers.cookie),
+        });
+      }
+    } catch (error) {
+      reply = { status: 500, json: { code: 500, msg: (error as Error).message } };
+    }
+    const headers: Record<string, string | string[]> = { ...reply.headers };
+    let payload: string;
+    if (reply.json !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      payload = JSON.stringify(reply.json);
+    } else {
+      headers['content-type'] ??= 'text/plain; charset=utf-8';
+      payload = reply.text ?? '';
+    }
+    res.writeHead(reply.status, headers);
+    res.end(payload);
+  };
+}

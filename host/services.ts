@@ -1,0 +1,156 @@
+// The platform services of the host, as one object of handlers. The bridge serves them to a window;
+// unit tests of the app call the same handlers in-process.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BridgeEvents, EventName, PackageInfo, PlatformHandlers, ServiceName } from '../protocol/bridge';
+import { argError, notYetAvailable } from './bridge/errors';
+import { HostStore, isStoreValue } from './device/store';
+import { canLaunch, openUrl } from './device/launcher';
+import { ChannelDispatcher } from './native/channels';
+import { EngineStandIn } from './native/engine';
+import { InboxStandIn } from './native/inbox';
+import type { Settings } from './settings';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export type HostEventListener = <E extends EventName>(
+  event: E,
+  args: BridgeEvents[E],
+  except: number | null,
+) => void;
+
+export interface HostServices {
+  settings: Settings;
+  handlers: PlatformHandlers;
+  store: HostStore;
+  engine: EngineStandIn;
+  inbox: InboxStandIn;
+  channels: ChannelDispatcher;
+  /** Pushes an event to every window (and to in-process transports). */
+  emit<E extends EventName>(event: E, args: BridgeEvents[E], except?: number | null): void;
+  onEvent(listener: HostEventListener): () => void;
+  close(): Promise<void>;
+}
+
+/** Package values from package.json: the version name and the build number as written. */
+export function readPackageInfo(root: string = REPO_ROOT): PackageInfo {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version?: unknown;
+    buildNumber?: unknown;
+  };
+  return {
+    appName: 'Tamvik',
+    packageName: 'com.ondavel.tamvik',
+    versionName: typeof pkg.version === 'string' ? pkg.version : '',
+    buildNumber:
+      typeof pkg.buildNumber === 'number' || typeof pkg.buildNumber === 'string'
+        ? String(pkg.buildNumber)
+        : '',
+  };
+}
+
+function unavailable<S extends ServiceName>(service: S, methods: string[]): PlatformHandlers[S] {
+  const group: Record<string, () => never> = {};
+  for (const m of methods) group[m] = () => notYetAvailable(`${service}.${m}`);
+  return group as unknown as PlatformHandlers[S];
+}
+
+export interface HostServicesOptions {
+  /** Overrides package.json's values (tests of the start-up sequence). */
+  packageInfo?: PackageInfo;
+}
+
+export function createHostServices(settings: Settings, options: HostServicesOptions = {}): HostServices {
+  const store = HostStore.open(join(settings.dataDir, 'store'));
+  const engine = new EngineStandIn(settings);
+  const inbox = new InboxStandIn();
+  const channels = new ChannelDispatcher(engine, inbox);
+  const listeners = new Set<HostEventListener>();
+  const packageInfo = options.packageInfo ?? readPackageInfo();
+
+  const emit = <E extends EventName>(event: E, args: BridgeEvents[E], except: number | null = null) => {
+    for (const l of listeners) l(event, args, except);
+  };
+  const unsubscribeStore = store.subscribe((key, value, origin) =>
+    emit('store.changed', { key, value }, origin),
+  );
+
+  const handlers: PlatformHandlers = {
+    channel: {
+      invoke: ({ channel, method, args }) => {
+        if (typeof channel !== 'string' || typeof method !== 'string')
+          throw argError('channel.invoke', 'names');
+        return channels.invoke(channel, method, args ?? null);
+      },
+    },
+    store: {
+      load: () => ({ folder: store.folder, entries: store.entries() }),
+      set: ({ key, value }, ctx) => {
+        if (typeof key !== 'string' || !isStoreValue(value)) throw argError('store.set', 'a key and a value');
+        store.set(key, value, ctx.connectionId);
+        return null;
+      },
+      remove: ({ key }, ctx) => {
+        if (typeof key !== 'string') throw argError('store.remove', 'a key');
+        store.remove(key, ctx.connectionId);
+        return null;
+      },
+    },
+    config: {
+      get: () => ({
+        fallbackAddresses: settings.service.fallbackAddresses,
+        discoveryNames: settings.service.discoveryNames,
+        discoveryTimeoutMs: settings.service.discoveryTimeoutMs,
+        links: settings.links,
+      }),
+    },
+    device: {
+      info: () => {
+        const d = settings.device;
+        return {
+          brand: d.brand,
+          manufacturer: d.manufacturer,
+          model: d.model,
+          release: d.release,
+          sdkInt: d.sdkInt,
+        };
+      },
+    },
+    package: { info: () => packageInfo },
+    http: unavailable('http', ['request', 'openSession', 'closeSession']),
+    doh: unavailable('doh', ['resolve', 'resolveHost']),
+    probe: unavailable('probe', ['node']),
+    tcp: unavailable('tcp', ['exchange']),
+    files: unavailable('files', ['md5', 'size', 'remove']),
+    downloads: unavailable('downloads', ['picture']),
+    temp: unavailable('temp', ['writeText']),
+    launcher: {
+      open: ({ url, mode }) => openUrl(settings, url, mode),
+      canLaunch: ({ url }) => canLaunch(url),
+    },
+    permissions: unavailable('permissions', ['status', 'request']),
+    apps: unavailable('apps', ['list']),
+    share: unavailable('share', ['text']),
+    clipboard: unavailable('clipboard', ['write']),
+  };
+
+  return {
+    settings,
+    handlers,
+    store,
+    engine,
+    inbox,
+    channels,
+    emit,
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      unsubscribeStore();
+      listeners.clear();
+      await store.close();
+    },
+  };
+}
