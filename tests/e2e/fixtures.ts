@@ -1,0 +1,56 @@
+// Journeys run against a real host and demo service started inside the test process, so that
+// they can use the host's test hooks.
+import { test as base, expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { startHost, type HostHandle } from '../../host/main';
+import { setHostLogQuiet } from '../../host/log';
+import { tempDir, testSettings } from '../../host/testing';
+import type { Settings } from '../../host/settings';
+
+export interface HostLauncher {
+  /** The data folder the hosts of this test share (a restart keeps it). */
+  dataDir: string;
+  start(change?: (s: Settings) => void): Promise<HostHandle>;
+}
+
+interface Fixtures {
+  launcher: HostLauncher;
+  host: HostHandle;
+  /** Opens the app window on the host and waits for its bridge. */
+  openApp: (host?: HostHandle) => Promise<Page>;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  launcher: async ({}, use) => {
+    setHostLogQuiet(true);
+    const dir = tempDir('tamvik-e2e-');
+    const running: HostHandle[] = [];
+    await use({
+      dataDir: dir.path,
+      async start(change) {
+        const settings = testSettings(join(dir.path, 'data'), (s) => {
+          s.demo.enabled = true;
+          change?.(s);
+        });
+        const host = await startHost({ settings, window: false });
+        running.push(host);
+        return host;
+      },
+    });
+    for (const h of running) await h.stop();
+    dir.remove();
+  },
+  host: async ({ launcher }, use) => {
+    await use(await launcher.start());
+  },
+  openApp: async ({ page, host }, use) => {
+    await use(async (target = host) => {
+      await page.goto(target.url);
+      await target.hooks.waitForWindow();
+      return page;
+    });
+  },
+});
+
+export { expect };
