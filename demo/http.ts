@@ -9,11 +9,42 @@ export interface DemoOptions {
   adminToken: string;
   account: { email: string; password: string };
   deviceConfig: { b64Header: string; adBlockDns: string; website: string };
+  /** Port of the admin interface; 0 or absent picks a free one. */
+  adminPort?: number;
+  /** Where the nodes of each server line are reached; the seeded addresses when absent. */
+  nodeAddresses?: NodeAddressProvider;
 }
+
+/** A server line as the node provider sees it. */
+export interface DemoLine {
+  serverId: string;
+  city: string;
+  country: string;
+  vip: boolean;
+}
+
+/** One node of a line, in the service's own terms. */
+export interface DemoNode {
+  vpnType: string;
+  netType: string;
+  address: string;
+  enable: boolean;
+}
+
+/** Given a line and its seeded nodes, the nodes the service lists for it. */
+export type NodeAddressProvider = (line: DemoLine, seeded: readonly DemoNode[]) => DemoNode[];
 
 export interface DemoContext {
   db: DemoDb;
   options: DemoOptions;
+  /** Base addresses of the running service, filled in once its servers listen. */
+  urls: { http: string; https: string | null };
+  nodeAddresses: NodeAddressProvider;
+}
+
+/** An absolute address of one of the service's own files: over HTTPS when it runs, else plain HTTP. */
+export function publicUrl(ctx: DemoContext, path: string): string {
+  return `${ctx.urls.https ?? ctx.urls.http}${path}`;
 }
 
 export interface DemoRequest {

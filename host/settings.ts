@@ -32,6 +32,8 @@ export interface Settings {
     dataDir: string;
     /** Token of the demo's admin interface (127.0.0.1 only). */
     adminToken: string;
+    /** Port of the demo's admin interface; 0 picks a free one. */
+    adminPort: number;
     account: { email: string; password: string };
     deviceConfig: { b64Header: string; adBlockDns: string; website: string };
   };
@@ -66,6 +68,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       httpsPort: 0,
       dataDir: join(dataDir, 'demo'),
       adminToken: 'tamvik-demo-admin',
+      adminPort: 0,
       account: { email: 'demo@tamvik.test', password: 'tamvik-demo-1' },
       deviceConfig: {
         b64Header: 'dGFtdmlrLWRlbW8=',
@@ -162,6 +165,7 @@ function applyEnv(s: Settings, env: NodeJS.ProcessEnv): Settings {
   if ((v = e('TAMVIK_DEMO_HTTP_PORT'))) s.demo.httpPort = int('TAMVIK_DEMO_HTTP_PORT', v);
   if ((v = e('TAMVIK_DEMO_HTTPS_PORT'))) s.demo.httpsPort = int('TAMVIK_DEMO_HTTPS_PORT', v);
   if ((v = e('TAMVIK_DEMO_ADMIN_TOKEN'))) s.demo.adminToken = v;
+  if ((v = e('TAMVIK_DEMO_ADMIN_PORT'))) s.demo.adminPort = int('TAMVIK_DEMO_ADMIN_PORT', v);
   if ((v = e('TAMVIK_SERVICE_ADDRESSES'))) s.service.fallbackAddresses = list(v);
   if ((v = e('TAMVIK_DISCOVERY_NAMES'))) s.service.discoveryNames = list(v);
   if ((v = e('TAMVIK_DOH_RESOLVERS'))) s.service.dohResolvers = list(v);
