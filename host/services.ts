@@ -10,6 +10,7 @@ import { canLaunch, openUrl } from './device/launcher';
 import { ChannelDispatcher } from './native/channels';
 import { EngineStandIn } from './native/engine';
 import { InboxStandIn } from './native/inbox';
+import { probeNodeCall } from './net/probe';
 import type { Settings } from './settings';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -120,7 +121,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     package: { info: () => packageInfo },
     http: unavailable('http', ['request', 'openSession', 'closeSession']),
     doh: unavailable('doh', ['resolve', 'resolveHost']),
-    probe: unavailable('probe', ['node']),
+    probe: { node: (args) => probeNodeCall(args) },
     tcp: unavailable('tcp', ['exchange']),
     files: unavailable('files', ['md5', 'size', 'remove']),
     downloads: unavailable('downloads', ['picture']),

@@ -106,17 +106,21 @@ export interface HttpResponse {
 
 // ---- probes and sockets ----
 
+/** One latency probe of a node, timed inside the host so the bridge adds nothing to the figure. */
 export interface ProbeRequest {
+  /** The node's endpoint: a host name or IP address (IPv6 without brackets) and a port. */
   host: string;
   port: number;
-  scheme: string;
-  /** Options of the node address that the probe needs (sni, path, relay fields…). */
-  options: Record<string, string>;
-  timeoutMs: number;
+  /** A relay node: timed by a race of three TCP connects. */
+  relay: boolean;
+  /** A URL node's trimmed address (ws, wss, http, https): a WebSocket ping; null: a TCP ping. */
+  url: string | null;
+  /** The probe's whole budget in ms (connect, TLS, handshake and ping together). */
+  budgetMs: number;
 }
 
 export interface ProbeResult {
-  /** Measured delay in ms, or 9999 when the node failed. */
+  /** Half the measured round trip in whole ms, or 9999 when the node failed or ran out of budget. */
   delayMs: number;
 }
 

@@ -3,7 +3,8 @@
 export type LogSink = (line: string) => void;
 
 const defaultSink: LogSink = (line) => console.debug(line);
-let sink: LogSink | null = import.meta.env.PROD ? null : defaultSink;
+// Outside Vite (benches run by tsx) there is no import.meta.env; that counts as a debug build.
+let sink: LogSink | null = import.meta.env?.PROD ? null : defaultSink;
 
 /** Tests capture lines here; null silences the log. */
 export function setLogSink(next: LogSink | null): void {

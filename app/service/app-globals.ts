@@ -1,5 +1,7 @@
 // The one holder of app-wide values (all in memory, for the life of the process).
 import type { KeyValueStore } from '../foundations/key-value-store';
+import type { AccountInfo } from '../foundations/records';
+import type { Server } from '../vpn/servers';
 
 class AppGlobalsHolder {
   /** The open key-value store; set by the start-up sequence. */
@@ -17,6 +19,12 @@ class AppGlobalsHolder {
   debug = false;
   /** Raised by logout and by the quick-controls preparation, to drop stale work. */
   sessionCounter = 0;
+  /** The signed-in account, as loadUserInfo last read it. */
+  account: AccountInfo | null = null;
+  /** The server lines sorted by "index"; replaced as a whole by setServerList. */
+  serverList: Server[] | null = null;
+  /** Raised by every latency run and every server-list replacement; a run stores while it holds. */
+  latencyRunCounter = 0;
   private sdkLevel: number | null = null;
 
   /** The Android SDK level; set exactly once per process. */
