@@ -13,6 +13,8 @@ import { timeRoutes } from './api/time';
 import { createAdmin, startAdminServer, type DemoAdmin } from './admin';
 import { seedDemo } from './seed';
 import { openDemoDb } from './db';
+import { DEMO_DISCOVERY_NAMES, DEMO_HOST_NAMES, DemoZone, dnsRoutes, fillDemoZone } from './dns';
+import { loadDemoCertificates, startSecureServer } from './tls';
 import { createRouter, type DemoContext, type DemoOptions } from './http';
 
 export type { DemoOptions } from './http';
@@ -21,6 +23,25 @@ export interface DemoHandle {
   /** Plain-HTTP base address, e.g. http://127.0.0.1:PORT. */
   httpUrl: string;
   httpPort: number;
+  /** HTTPS base address by IP (HTTP/2 and HTTP/1.1), e.g. https://127.0.0.1:PORT. */
+  httpsUrl: string;
+  httpsPort: number;
+  /** The demo's host name; only resolvers that ask the demo know it. */
+  hostName: string;
+  /** The service address by host name, as the discovery records list it. */
+  serviceAddress: string;
+  /** The DNS names whose TXT records list the demo's service addresses. */
+  discoveryNames: string[];
+  /** Base URL of the demo's DNS-over-HTTPS resolver over plain HTTP (also served over HTTPS). */
+  dohUrl: string;
+  /** The CA that issued the demo's certificate (PEM file). */
+  caFile: string;
+  /** Base64 SHA-256 of the server certificate's SubjectPublicKeyInfo. */
+  certificateSpki: string;
+  /** The resolver's records; tests may change them. */
+  dns: DemoZone;
+  /** TLS sessions the HTTPS server has accepted. */
+  tlsSessions(): number;
   /** Base address of the admin interface (127.0.0.1, bearer token of the settings). */
   adminUrl: string;
   /** The admin operations, in-process. */
@@ -45,7 +66,9 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     nodeAddresses: options.nodeAddresses ?? ((_line, seeded) => [...seeded]),
   };
   await seedDemo(db, options);
+  const dns = new DemoZone();
   const router = createRouter([
+    ...dnsRoutes(dns),
     ...configRoutes(context),
     ...accountRoutes(context),
     ...serverRoutes(context),
@@ -58,9 +81,21 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
   const http = createServer((req, res) => void router(req, res));
   const httpPort = await listen(http, options.httpPort);
   context.urls.http = `http://127.0.0.1:${httpPort}`;
+  const certs = loadDemoCertificates(options.dataDir, [...DEMO_HOST_NAMES, '127.0.0.1', 'localhost']);
+  const secure = await startSecureServer(router, certs.server, options.httpsPort).catch(
+    async (error: unknown) => {
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      db.close();
+      throw error;
+    },
+  );
+  context.urls.https = `https://127.0.0.1:${secure.port}`;
+  fillDemoZone(dns, secure.port);
   const admin = createAdmin(context);
   const adminServer = await startAdminServer(admin, options.adminToken, options.adminPort ?? 0).catch(
     async (error: unknown) => {
+      await secure.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       db.close();
@@ -70,11 +105,22 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
   return {
     httpUrl: `http://127.0.0.1:${httpPort}`,
     httpPort,
+    httpsUrl: context.urls.https,
+    httpsPort: secure.port,
+    hostName: DEMO_HOST_NAMES[0],
+    serviceAddress: `https://${DEMO_HOST_NAMES[0]}:${secure.port}`,
+    discoveryNames: [...DEMO_DISCOVERY_NAMES],
+    dohUrl: `http://127.0.0.1:${httpPort}`,
+    caFile: certs.caFile,
+    certificateSpki: certs.serverSpki,
+    dns,
+    tlsSessions: () => secure.tlsSessions(),
     adminUrl: adminServer.url,
     admin,
     context,
     async stop() {
       await adminServer.close();
+      await secure.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       db.close();
@@ -86,6 +132,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { loadSettings } = await import('../host/settings');
   const settings = loadSettings();
   const demo = await startDemo(settings.demo);
-  console.log(`Tamvik demo service at ${demo.httpUrl}`);
+  console.log(`Tamvik demo service at ${demo.httpUrl} and ${demo.httpsUrl} (CA ${demo.caFile})`);
   process.on('SIGINT', () => void demo.stop().then(() => process.exit(0)));
 }

@@ -67,9 +67,23 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** Points the service settings at a running demo. */
+/** Points the service settings at a running demo: its resolver, its discovery names, its HTTPS and CA. */
 export function pointAtDemo(settings: Settings, demo: DemoHandle): Settings {
-  return { ...settings, service: { ...settings.service, fallbackAddresses: [demo.httpUrl] } };
+  return {
+    ...settings,
+    service: {
+      ...settings.service,
+      dohResolvers: [demo.dohUrl, demo.dohUrl, demo.httpsUrl, demo.httpsUrl],
+      discoveryNames: [...demo.discoveryNames],
+      fallbackAddresses: [demo.serviceAddress, demo.httpsUrl],
+      extraCaFile: demo.caFile,
+    },
+  };
+}
+
+/** The window trusts the demo's certificate by its key, and nothing else beyond the usual. */
+export function demoWindowArgs(demo: DemoHandle): string[] {
+  return [`--ignore-certificate-errors-spki-list=${demo.certificateSpki}`];
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
@@ -114,7 +128,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   const wantWindow = options.window ?? settings.window.enabled;
   let windowProcess: ChildProcess | null = null;
   if (wantWindow) {
-    const outcome = openAppWindow(settings, url);
+    const outcome = openAppWindow(settings, url, demo ? demoWindowArgs(demo) : []);
     windowProcess = outcome.child;
     if (outcome.note) log(outcome.note);
   }
@@ -166,7 +180,7 @@ async function cli(argv: string[]): Promise<void> {
   setHostLogQuiet(false);
   const host = await startHost({ settings });
   if (host.demo) {
-    console.log(`Demo service: ${host.demo.httpUrl}`);
+    console.log(`Demo service: ${host.demo.serviceAddress} (${host.demo.httpsUrl}, ${host.demo.httpUrl})`);
     console.log(`Demo account: ${settings.demo.account.email} ${settings.demo.account.password}`);
   }
   console.log(`Tamvik is running at ${host.url}`);

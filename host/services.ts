@@ -11,6 +11,8 @@ import { ChannelDispatcher } from './native/channels';
 import { EngineStandIn } from './native/engine';
 import { InboxStandIn } from './native/inbox';
 import { probeNodeCall } from './net/probe';
+import { DohResolver } from './net/doh';
+import { HttpService, loadTrustedCas } from './net/http';
 import type { Settings } from './settings';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -28,6 +30,8 @@ export interface HostServices {
   engine: EngineStandIn;
   inbox: InboxStandIn;
   channels: ChannelDispatcher;
+  doh: DohResolver;
+  http: HttpService;
   /** Pushes an event to every window (and to in-process transports). */
   emit<E extends EventName>(event: E, args: BridgeEvents[E], except?: number | null): void;
   onEvent(listener: HostEventListener): () => void;
@@ -69,6 +73,18 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
   const channels = new ChannelDispatcher(engine, inbox);
   const listeners = new Set<HostEventListener>();
   const packageInfo = options.packageInfo ?? readPackageInfo();
+  const ca = loadTrustedCas(settings.service.extraCaFile);
+  const doh = new DohResolver({
+    resolvers: settings.service.dohResolvers,
+    timeoutMs: settings.service.dohTimeoutMs,
+    ca,
+  });
+  const http = new HttpService({
+    resolveHost: (host) => doh.resolveHostAddress(host),
+    ca,
+    timeoutMs: settings.service.httpTimeoutMs,
+    maxBytes: settings.service.httpMaxBytes,
+  });
 
   const emit = <E extends EventName>(event: E, args: BridgeEvents[E], except: number | null = null) => {
     for (const l of listeners) l(event, args, except);
@@ -119,8 +135,21 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       },
     },
     package: { info: () => packageInfo },
-    http: unavailable('http', ['request', 'openSession', 'closeSession']),
-    doh: unavailable('doh', ['resolve', 'resolveHost']),
+    http: http.handlers(),
+    doh: {
+      resolve: ({ name, type }) => {
+        if (typeof name !== 'string' || name.length === 0 || name.length > 253)
+          throw argError('doh.resolve', 'a name');
+        if (typeof type !== 'number' || !Number.isInteger(type) || type < 1 || type > 65535)
+          throw argError('doh.resolve', 'a record type code');
+        return doh.resolveOverDoh(name, type);
+      },
+      resolveHost: ({ host }) => {
+        if (typeof host !== 'string' || host.length === 0 || host.length > 253)
+          throw argError('doh.resolveHost', 'a host');
+        return doh.resolveHostAddress(host);
+      },
+    },
     probe: { node: (args) => probeNodeCall(args) },
     tcp: unavailable('tcp', ['exchange']),
     files: unavailable('files', ['md5', 'size', 'remove']),
@@ -143,6 +172,8 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     engine,
     inbox,
     channels,
+    doh,
+    http,
     emit,
     onEvent(listener) {
       listeners.add(listener);
@@ -151,6 +182,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     async close() {
       unsubscribeStore();
       listeners.clear();
+      await http.close();
       await store.close();
     },
   };

@@ -44,6 +44,9 @@ export interface Settings {
     dohResolvers: string[];
     dohTimeoutMs: number;
     discoveryTimeoutMs: number;
+    /** Time-out and body-size cap of the host's HTTP requests when the app gives none. */
+    httpTimeoutMs: number;
+    httpMaxBytes: number;
     /** Extra trusted CA (PEM) beside the system's. */
     extraCaFile: string | null;
   };
@@ -82,6 +85,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       dohResolvers: ['http://1.1.1.1', 'http://8.8.8.8', 'https://1.0.0.1', 'https://8.8.4.4'],
       dohTimeoutMs: 4000,
       discoveryTimeoutMs: 8000,
+      httpTimeoutMs: 15000,
+      httpMaxBytes: 16 * 1024 * 1024,
       extraCaFile: null,
     },
     device: {

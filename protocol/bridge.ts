@@ -96,6 +96,10 @@ export interface HttpRequest {
   maxBytes?: number;
 }
 
+/** Codes of http.request failures (PlatformException.code on the app's side). */
+export type HttpErrorCode =
+  'timeout' | 'network' | 'too_large' | 'h2_unsupported' | 'session_closed' | 'bad_args';
+
 export interface HttpResponse {
   status: number;
   /** Header names lower-cased; every value kept (set-cookie may have several). */
@@ -181,8 +185,8 @@ export interface PlatformSchema {
     closeSession: Def<{ session: number }, null>;
   };
   doh: {
-    /** resolveOverDoh: the answers of the given record type, or null. */
-    resolve: Def<{ name: string; type: string }, string[] | null>;
+    /** resolveOverDoh: the answers of the record type (a DNS type code: 1 = A, 16 = TXT), or null. */
+    resolve: Def<{ name: string; type: number }, string[] | null>;
     /** resolveHostAddress: an IPv4 address for the host, or null. */
     resolveHost: Def<{ host: string }, string | null>;
   };

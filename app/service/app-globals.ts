@@ -1,11 +1,19 @@
 // The one holder of app-wide values (all in memory, for the life of the process).
+import type { Json } from '../../protocol/bridge';
 import type { KeyValueStore } from '../foundations/key-value-store';
+import type { ApiClient } from './api-client';
 import type { AccountInfo } from '../foundations/records';
 import type { Server } from '../vpn/servers';
 
 class AppGlobalsHolder {
   /** The open key-value store; set by the start-up sequence. */
   store: KeyValueStore | null = null;
+  /** The client of the current service address; each discovery replaces it. */
+  apiClient: ApiClient | null = null;
+  /** The service address that won the last discovery. */
+  currentAddress: string | null = null;
+  /** The "data" of the winning "/api/v1/device_config" reply. */
+  deviceConfig: { [key: string]: Json } | null = null;
   /** The package's version name, sent as "X-Version". */
   appVersion = '';
   /** The package's build number. */
