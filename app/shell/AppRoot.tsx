@@ -1,10 +1,14 @@
-// The root of the screen tree: the phone frame, the theme, and the launch page as home.
+// The root of the screen tree: the phone frame, the theme, and the navigator with the launch page
+// as home.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useObservable } from '../platform/use-observable';
 import { bridgeStatus } from '../platform/platform';
 import { AppGlobals } from '../service/app-globals';
 import { recordScreenSize } from './screen-metrics';
 import { LaunchPage } from './LaunchPage';
+import { pageRoute } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator-view';
+import { SnackBarHost } from '../foundations/kit/SnackBar';
 import type { KeyValueStore } from '../foundations/key-value-store';
 
 function BridgeNote() {
@@ -26,6 +30,9 @@ function StoreNote({ store }: { store: KeyValueStore }) {
     </div>
   );
 }
+
+/** The first route; the launch page replaces it with the next page. */
+const launchRoute = () => pageRoute(() => <LaunchPage />, { name: 'launch' });
 
 export function AppRoot() {
   const frame = useRef<HTMLDivElement>(null);
@@ -49,7 +56,7 @@ export function AppRoot() {
   const store = AppGlobals.store;
   return (
     <div className="phone-frame" ref={frame}>
-      <LaunchPage />
+      <NavigatorView home={launchRoute} overlay={<SnackBarHost />} />
       <BridgeNote />
       {store && <StoreNote store={store} />}
     </div>

@@ -1,0 +1,19 @@
+export { AppPrimaryButton, AppOutlinedButton, AppTextButton, type Action } from './Buttons';
+export {
+  AppCard,
+  CardRow,
+  GroupedCard,
+  IconTile,
+  QuickActionTile,
+  RedDot,
+  SectionHeader,
+  SettingsRow,
+  Spacer,
+  tint,
+  type Inset,
+} from './Cards';
+export { BusyGuard } from './BusyGuard';
+export { BusyIndicator } from './BusyIndicator';
+export { VectorAsset, vectorAssetIcon } from './VectorAsset';
+export { AnimatedAsset } from './AnimatedAsset';
+export { SnackBarHost, clearSnackBars, showSnackBar, snackBar, type SnackBarTone } from './SnackBar';
