@@ -69,7 +69,12 @@ export interface HostServicesOptions {
 export function createHostServices(settings: Settings, options: HostServicesOptions = {}): HostServices {
   const store = HostStore.open(join(settings.dataDir, 'store'));
   const engine = new EngineStandIn(settings);
-  const inbox = new InboxStandIn();
+  const inbox = new InboxStandIn({
+    settings,
+    store,
+    emit: (event, args) => emit(event, args),
+    request: (request) => http.request(request),
+  });
   const channels = new ChannelDispatcher(engine, inbox);
   const listeners = new Set<HostEventListener>();
   const packageInfo = options.packageInfo ?? readPackageInfo();
@@ -163,6 +168,16 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     apps: unavailable('apps', ['list']),
     share: unavailable('share', ['text']),
     clipboard: unavailable('clipboard', ['write']),
+    inbox: {
+      tap: ({ id }) => {
+        inbox.tap(id);
+        return null;
+      },
+      lifecycle: ({ state }) => {
+        inbox.setLifecycle(state);
+        return null;
+      },
+    },
   };
 
   return {
@@ -180,6 +195,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       return () => listeners.delete(listener);
     },
     async close() {
+      inbox.close();
       unsubscribeStore();
       listeners.clear();
       await http.close();

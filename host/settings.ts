@@ -52,6 +52,15 @@ export interface Settings {
   };
   device: DeviceSettings;
   links: { website: string; channel: string; helpArticle: string };
+  /** The notification inbox stand-in. */
+  inbox: {
+    /** How often a bound inbox asks the service for notices, in ms. */
+    pollIntervalMs: number;
+    /** The same in the debug polling mode. */
+    debugPollIntervalMs: number;
+    /** Largest notice picture accepted, in bytes. */
+    pictureMaxBytes: number;
+  };
 }
 
 function defaultDataDir(env: NodeJS.ProcessEnv): string {
@@ -104,6 +113,11 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       website: 'https://tamvik.net',
       channel: 'https://t.me/tamvik',
       helpArticle: 'https://tamvik.net/help',
+    },
+    inbox: {
+      pollIntervalMs: 5 * 60 * 1000,
+      debugPollIntervalMs: 10 * 1000,
+      pictureMaxBytes: 5 * 1024 * 1024,
     },
   };
 }

@@ -228,6 +228,13 @@ export interface PlatformSchema {
     /** Used when the browser refuses its clipboard. */
     write: Def<{ text: string }, null>;
   };
+  /** The notification inbox's side of the system notifications it asks the app to show. */
+  inbox: {
+    /** A system notification was clicked: the inbox holds that notice's link and raises "linkReady". */
+    tap: Def<{ id: string }, null>;
+    /** The app's lifecycle; the inbox shows system notifications only while the app is not resumed. */
+    lifecycle: Def<{ state: AppLifecycleState }, null>;
+  };
 }
 
 export type ServiceName = keyof PlatformSchema;
