@@ -2,6 +2,7 @@
 // and the two call functions with their retries. Every reply is a map with "statusCode" added.
 import type { HttpBody, HttpFormField, HttpHeaderPair, Json } from '../../protocol/bridge';
 import { STORE_KEYS } from '../foundations/key-value-store';
+import { parseServiceJson } from '../foundations/service-json';
 import { log } from '../platform/log';
 import { appChannel } from '../platform/native-channels';
 import { platform } from '../platform/platform';
@@ -98,7 +99,8 @@ function decodeBody(base64: string, contentType: string | undefined): unknown {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
   const text = new TextDecoder(charset).decode(base64ToBytes(base64));
   try {
-    return JSON.parse(text) as unknown;
+    // The record readers tell 7 from 7.0 by the number's source text, which this reader keeps.
+    return parseServiceJson(text);
   } catch {
     return text;
   }

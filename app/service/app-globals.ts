@@ -2,7 +2,7 @@
 import type { Json } from '../../protocol/bridge';
 import type { KeyValueStore } from '../foundations/key-value-store';
 import type { ApiClient } from './api-client';
-import type { AccountInfo } from '../foundations/records';
+import type { AccountInfo, ExplorerInfo, StoreProduct } from '../foundations/records';
 import type { Server } from '../vpn/servers';
 
 class AppGlobalsHolder {
@@ -29,10 +29,17 @@ class AppGlobalsHolder {
   sessionCounter = 0;
   /** The signed-in account, as loadUserInfo last read it. */
   account: AccountInfo | null = null;
+  /** loadUserInfo's request numbers: the last one issued and the newest one whose answer was kept. */
+  userInfoIssued = 0;
+  userInfoApplied = 0;
   /** The server lines sorted by "index"; replaced as a whole by setServerList. */
   serverList: Server[] | null = null;
   /** Raised by every latency run and every server-list replacement; a run stores while it holds. */
   latencyRunCounter = 0;
+  /** The membership products, sorted by price; null until first loaded. */
+  storeProducts: StoreProduct[] | null = null;
+  /** The explorer links, sorted by rank; empty until loaded. */
+  explorerList: ExplorerInfo[] = [];
   private sdkLevel: number | null = null;
 
   /** The Android SDK level; set exactly once per process. */
