@@ -1,0 +1,50 @@
+// Stand-ins for the tab bodies, the message icon and the e-mail verification page that come later;
+// each shows its title until its own page replaces it.
+import { Icon } from '../foundations/icons/material-icons';
+import type { StoreProduct } from '../foundations/records';
+import { navigatorOf, pageRoute, type ScreenContext } from '../platform/navigator';
+
+function TitleOnly({ title }: { title: string }) {
+  return (
+    <section className="shell-seam-page">
+      <h2>{title}</h2>
+    </section>
+  );
+}
+
+export interface StoreTabProps {
+  products: readonly StoreProduct[] | null;
+  /** The product id a store link carried. */
+  productId: string | null;
+}
+
+export function StoreTab(_props: StoreTabProps) {
+  return <TitleOnly title="商店" />;
+}
+
+export function DiscoveryTab() {
+  return <TitleOnly title="发现" />;
+}
+
+export function SettingsTab() {
+  return <TitleOnly title="设置" />;
+}
+
+export interface MessageIconProps {
+  unread: number;
+  onOpen: () => void;
+}
+
+/** The message-centre icon with its unread count. */
+export function MessageIcon({ unread, onOpen }: MessageIconProps) {
+  return (
+    <button type="button" className="shell-message-icon" aria-label="消息中心" onClick={onOpen}>
+      <Icon name="notifications" size={22} />
+      {unread > 0 && <span className="shell-message-icon__count">{unread > 99 ? '99+' : unread}</span>}
+    </button>
+  );
+}
+
+export function openVerifyEmailPage(context: ScreenContext): void {
+  void navigatorOf(context).push(pageRoute(() => <TitleOnly title="验证邮箱" />, { name: 'verify-email' }));
+}
