@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { accountRoutes } from './api/account';
 import { configRoutes } from './api/config';
+import { engineRoutes } from './api/engine';
 import { explorerRoutes } from './api/explorer';
 import { noticeRoutes } from './api/notices';
 import { pictureRoutes } from './api/pictures';
-import { serverRoutes } from './api/servers';
+import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
 import { createAdmin, startAdminServer, type DemoAdmin } from './admin';
@@ -16,6 +17,7 @@ import { openDemoDb } from './db';
 import { DEMO_DISCOVERY_NAMES, DEMO_HOST_NAMES, DemoZone, dnsRoutes, fillDemoZone } from './dns';
 import { loadDemoCertificates, startSecureServer } from './tls';
 import { createRouter, type DemoContext, type DemoOptions } from './http';
+import { startDemoNodesForLines, type DemoLineNodes } from './nodes';
 
 export type { DemoOptions } from './http';
 
@@ -46,6 +48,8 @@ export interface DemoHandle {
   adminUrl: string;
   /** The admin operations, in-process. */
   admin: DemoAdmin;
+  /** The live VPN nodes of the seeded lines; null when the options gave their own node addresses. */
+  nodes: DemoLineNodes | null;
   context: DemoContext;
   stop(): Promise<void>;
 }
@@ -66,12 +70,27 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     nodeAddresses: options.nodeAddresses ?? ((_line, seeded) => [...seeded]),
   };
   await seedDemo(db, options);
+  // Unless told where the nodes are, every seeded node gets a live stand-in on 127.0.0.1.
+  let nodes: DemoLineNodes | null = null;
+  if (!options.nodeAddresses) {
+    try {
+      const live = await startDemoNodesForLines(
+        seededLines(db).map(({ line, nodes: seeded }) => ({ serverId: line.serverId, nodes: seeded })),
+      );
+      nodes = live;
+      context.nodeAddresses = (line, seeded) => live.nodesFor(line.serverId) ?? [...seeded];
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
   const dns = new DemoZone();
   const router = createRouter([
     ...dnsRoutes(dns),
     ...configRoutes(context),
     ...accountRoutes(context),
     ...serverRoutes(context),
+    ...engineRoutes(context),
     ...storeRoutes(context),
     ...explorerRoutes(context),
     ...timeRoutes(context),
@@ -79,13 +98,18 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...pictureRoutes(),
   ]);
   const http = createServer((req, res) => void router(req, res));
-  const httpPort = await listen(http, options.httpPort);
+  const httpPort = await listen(http, options.httpPort).catch(async (error: unknown) => {
+    await nodes?.stop();
+    db.close();
+    throw error;
+  });
   context.urls.http = `http://127.0.0.1:${httpPort}`;
   const certs = loadDemoCertificates(options.dataDir, [...DEMO_HOST_NAMES, '127.0.0.1', 'localhost']);
   const secure = await startSecureServer(router, certs.server, options.httpsPort).catch(
     async (error: unknown) => {
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await nodes?.stop();
       db.close();
       throw error;
     },
@@ -98,6 +122,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
       await secure.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await nodes?.stop();
       db.close();
       throw error;
     },
@@ -117,9 +142,11 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     tlsSessions: () => secure.tlsSessions(),
     adminUrl: adminServer.url,
     admin,
+    nodes,
     context,
     async stop() {
       await adminServer.close();
+      await nodes?.stop();
       await secure.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -561,6 +561,11 @@ export interface DemoLineNodes {
   readonly set: DemoNodeSet;
   /** The live listings of a line, in the order of its given nodes; null for a line not given. */
   nodesFor(serverId: string): DemoNodeListing[] | null;
+  /** The live nodes of a line (empty for a line not given), to stop and start them. */
+  nodesOf(serverId: string): DemoVpnNode[];
+  /** The live node listed with this address, or null. */
+  nodeAt(address: string): DemoVpnNode | null;
+  stop(): Promise<void>;
 }
 
 /**
@@ -603,5 +608,8 @@ export async function startDemoNodesForLines(
       if (!lines.some((l) => l.serverId === serverId)) return null;
       return set.nodes.filter((_, i) => owners[i] === serverId).map((n) => n.listing());
     },
+    nodesOf: (serverId) => set.nodes.filter((_, i) => owners[i] === serverId),
+    nodeAt: (address) => set.nodes.find((n) => n.address() === address.trim()) ?? null,
+    stop: () => set.stop(),
   };
 }

@@ -9,10 +9,11 @@ import { pathToFileURL } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import type { AppLifecycleState } from '../protocol/bridge';
 import { startDemo, type DemoHandle } from '../demo/main';
+import type { DemoVpnNode } from '../demo/nodes';
 import { startBridge, type Bridge } from './bridge/server';
 import { log, setHostLogQuiet } from './log';
 import type { ChannelCallRecord } from './native/channels';
-import type { EngineStandIn } from './native/engine';
+import type { EngineMethodName, EngineStandIn } from './native/engine';
 import type { InboxStandIn } from './native/inbox';
 import type { HostStore } from './device/store';
 import { createHostServices, REPO_ROOT, type HostServices } from './services';
@@ -31,6 +32,17 @@ export interface HostHooks {
   engine: EngineStandIn;
   inbox: InboxStandIn;
   store: HostStore;
+  /** The demo's live nodes of a line (empty without a demo that runs its own nodes). */
+  demoLineNodes(serverId: string): DemoVpnNode[];
+  /** Stops or starts the demo's live node listed with this address; false when there is none. */
+  stopDemoNode(address: string): Promise<boolean>;
+  startDemoNode(address: string): Promise<boolean>;
+  /** Engine failures on demand: the next setup answers this text. */
+  failEngineSetup(text: string): void;
+  /** The next start answers this code, or answers 0 and then settles with it as "engineError". */
+  failEngineStart(code: number, at?: 'answer' | 'settle'): void;
+  /** The next call of this engine method fails with a platform error. */
+  failEngineCall(method: EngineMethodName, code?: string): void;
 }
 
 export interface HostHandle {
@@ -145,6 +157,26 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     engine: services.engine,
     inbox: services.inbox,
     store: services.store,
+    demoLineNodes: (serverId) => demo?.nodes?.nodesOf(serverId) ?? [],
+    async stopDemoNode(address) {
+      const node = demo?.nodes?.nodeAt(address);
+      await node?.stop();
+      return node !== undefined && node !== null;
+    },
+    async startDemoNode(address) {
+      const node = demo?.nodes?.nodeAt(address);
+      await node?.start();
+      return node !== undefined && node !== null;
+    },
+    failEngineSetup(text) {
+      services.engine.failSetupWith = text;
+    },
+    failEngineStart(code, at = 'answer') {
+      services.engine.failStartWith = { code, at };
+    },
+    failEngineCall(method, code) {
+      services.engine.failNextCall(method, code);
+    },
   };
 
   let stopped = false;

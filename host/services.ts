@@ -68,7 +68,7 @@ export interface HostServicesOptions {
 
 export function createHostServices(settings: Settings, options: HostServicesOptions = {}): HostServices {
   const store = HostStore.open(join(settings.dataDir, 'store'));
-  const engine = new EngineStandIn(settings);
+  const engine = new EngineStandIn(settings, { request: (request) => http.request(request) });
   const inbox = new InboxStandIn({
     settings,
     store,
@@ -196,6 +196,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     },
     async close() {
       inbox.close();
+      await engine.close();
       unsubscribeStore();
       listeners.clear();
       await http.close();
