@@ -1,4 +1,138 @@
 // Sign-in with e-mail and password.
+import { useState, type KeyboardEvent } from 'react';
+import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
+import { Icon } from '../../foundations/icons/material-icons';
+import { useScreenContext } from '../../platform/navigator-view';
+import { useNotifier } from '../../platform/use-observable';
+import { AuthFormState, isValidEmail } from './auth-form';
+import { runAuthRequest } from './sign-in';
+import { loginCodeText, loginRequest } from './login-request';
+import { openResetPasswordPage } from './reset-password-seam';
+import './login-page.css';
+
+const EYE_OPEN = 0xe6bd;
+const EYE_CLOSED = 0xe6be;
+
+/** The login page's state: the shared form state and whether the password shows in clear. */
+export class LoginFormState extends AuthFormState {
+  private shown = false;
+
+  get showPassword(): boolean {
+    return this.shown;
+  }
+
+  toggleShowPassword(): void {
+    this.shown = !this.shown;
+    this.changed();
+  }
+
+  /** Checks the fields, then signs in. */
+  submit(): Promise<void> {
+    if (!isValidEmail(this.email)) {
+      this.setFormError('邮箱无效');
+      return Promise.resolve();
+    }
+    if (this.password === '') {
+      this.setFormError('密码为空');
+      return Promise.resolve();
+    }
+    const email = this.email;
+    const password = this.password;
+    return runAuthRequest(this, () => loginRequest(email, password), loginCodeText);
+  }
+}
+
 export function LoginPage() {
-  return <main>登录</main>;
+  const screen = useScreenContext();
+  const [form] = useState(() => new LoginFormState(screen));
+  useNotifier(form);
+  const busy = form.busy;
+
+  const submit = () => {
+    if (!form.busy) void form.submit();
+  };
+  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    submit();
+  };
+  const onEmailKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    document.getElementById('login-password')?.focus();
+  };
+
+  return (
+    <BusyGuard busy={busy}>
+      <main className="login-page">
+        <header className="login-page__bar">
+          {screen.navigator.canPop() && (
+            <button
+              type="button"
+              className="login-page__back"
+              aria-label="返回"
+              onClick={() => screen.navigator.maybePop()}
+            >
+              <Icon name="arrow_back" size={22} />
+            </button>
+          )}
+          <h1 className="login-page__title">用户登录</h1>
+        </header>
+        <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
+          <label className="login-page__field">
+            <span className="visually-hidden">邮箱</span>
+            {/* Not type="email": that field drops blanks around the text, which must fail the check. */}
+            <input
+              type="text"
+              inputMode="email"
+              autoCapitalize="none"
+              spellCheck={false}
+              name="email"
+              autoComplete="email"
+              placeholder="输入邮箱"
+              enterKeyHint="next"
+              value={form.email}
+              onChange={(e) => form.setEmail(e.target.value)}
+              onKeyDown={onEmailKey}
+            />
+          </label>
+          <div className="login-page__field">
+            <label className="login-page__password">
+              <span className="visually-hidden">密码</span>
+              <input
+                id="login-password"
+                type={form.showPassword ? 'text' : 'password'}
+                name="password"
+                autoComplete="current-password"
+                placeholder="输入密码"
+                enterKeyHint="done"
+                value={form.password}
+                onChange={(e) => form.setPassword(e.target.value)}
+                onKeyDown={onPasswordKey}
+              />
+            </label>
+            <button
+              type="button"
+              className="login-page__eye"
+              aria-label={form.showPassword ? '隐藏密码' : '显示密码'}
+              aria-pressed={form.showPassword}
+              onClick={() => form.toggleShowPassword()}
+            >
+              <Icon codePoint={form.showPassword ? EYE_OPEN : EYE_CLOSED} size={20} />
+            </button>
+          </div>
+          <div className="login-page__forgot">
+            <AppTextButton
+              label="忘记密码？"
+              action={busy ? null : () => openResetPasswordPage(screen.navigator, form.email)}
+            />
+          </div>
+          <p className="login-page__error" role={form.errorText === null ? undefined : 'alert'}>
+            {form.errorText === null ? '' : `* ${form.errorText}`}
+          </p>
+          <AppPrimaryButton label="登录" loading={busy} action={submit} />
+        </form>
+      </main>
+    </BusyGuard>
+  );
 }
