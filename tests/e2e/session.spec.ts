@@ -1,0 +1,53 @@
+import { expect, test } from './fixtures';
+import type { HostHandle } from '../../host/main';
+
+/** Signs the demo account in behind the app's back, as an earlier run of the app would have. */
+function storeSession(host: HostHandle): { cookie: string } {
+  const demo = host.demo!;
+  const session = demo.admin.createSession(host.settings.demo.account.email);
+  host.hooks.store.set('cookie', session.setCookie);
+  return { cookie: session.cookie };
+}
+
+test('with a stored session the app goes from the launch page to the main shell', async ({
+  host,
+  openApp,
+}) => {
+  storeSession(host);
+  const page = await openApp();
+  await expect(page.locator('[data-route="main"]')).toBeVisible();
+  await expect(page.locator('[data-route="launch"]')).toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
+  // The signed-in refresh handed the chosen line to the home-screen controls.
+  expect(host.hooks.engine.savedConfiguration).not.toBeNull();
+});
+
+test('without a session the launch page leads to the welcome page', async ({ host, openApp }) => {
+  const page = await openApp();
+  await expect(page.locator('[data-route="welcome"]')).toBeVisible();
+  await expect(page.locator('[data-route="launch"]')).toHaveCount(0);
+  expect(host.hooks.store.get('cookie')).toBeUndefined();
+});
+
+// Waits for the main tab shell to run the resume refresh.
+test.fixme('a session that ends while the app is away is reported on return, and the user is signed out', async ({
+  host,
+  openApp,
+}) => {
+  const { cookie } = storeSession(host);
+  const page = await openApp();
+  await expect(page.locator('[data-route="main"]')).toBeVisible();
+
+  host.hooks.setLifecycle('paused');
+  expect(host.demo!.admin.expireSession(cookie)).toBe(true);
+  host.hooks.setLifecycle('resumed');
+
+  const dialog = page.getByTestId('app-dialog');
+  await expect(dialog.getByText('当前会话已失效，请重新登录。')).toBeVisible();
+  await dialog.getByRole('button', { name: '重新登录' }).click();
+
+  await expect(page.locator('[data-route="welcome"]')).toBeAttached();
+  await expect(page.locator('[data-route="main"]')).toHaveCount(0);
+  await expect.poll(() => host.hooks.store.get('cookie')).toBeUndefined();
+  expect(host.hooks.engine.savedConfiguration).toBeNull();
+});
