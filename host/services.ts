@@ -68,7 +68,13 @@ export interface HostServicesOptions {
 
 export function createHostServices(settings: Settings, options: HostServicesOptions = {}): HostServices {
   const store = HostStore.open(join(settings.dataDir, 'store'));
-  const engine = new EngineStandIn(settings, { request: (request) => http.request(request) });
+  const engine = new EngineStandIn(settings, {
+    http: {
+      request: (request) => http.request(request),
+      openSession: (args) => http.openSession(args),
+      closeSession: (args) => http.closeSession(args),
+    },
+  });
   const inbox = new InboxStandIn({
     settings,
     store,

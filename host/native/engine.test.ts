@@ -50,7 +50,7 @@ function engine(options: Partial<EngineOptions> = {}, dataDir?: string): EngineS
     dir = folder.path;
   }
   const e = new EngineStandIn(testSettings(dir), {
-    request: (r) => http.request(r),
+    http,
     trafficIntervalMs: 0,
     nodeTimeoutMs: 2000,
     ...options,

@@ -33,9 +33,16 @@ export const ENGINE_CODES = {
   startDaemonServiceFailed: 6,
 } as const;
 
+/** The part of the host's HTTP client the engine uses to ask the service about tokens. */
+export interface EngineHttp {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** An HTTP/2 connection manager with the host's own name resolution (https only). */
+  openSession(args: { idleTimeoutMs: number }): { session: number };
+  closeSession(args: { session: number }): null;
+}
+
 export interface EngineOptions {
-  /** The host's HTTP client; the engine asks the service about tokens with it. */
-  request: (request: HttpRequest) => Promise<HttpResponse>;
+  http: EngineHttp;
   /** Longest wait for one node to carry a tunnel. */
   nodeTimeoutMs?: number;
   /** Longest wait for the service's answer about a token. */
@@ -362,6 +369,7 @@ export class EngineStandIn {
   private carried = 0;
   private trafficTimer: NodeJS.Timeout | null = null;
   private closedFlag = false;
+  private httpSession: number | null = null;
 
   constructor(
     private readonly settings: Settings,
@@ -423,6 +431,8 @@ export class EngineStandIn {
     this.run++;
     this.stopTraffic();
     await this.dropTunnel();
+    if (this.httpSession !== null) this.options.http.closeSession({ session: this.httpSession });
+    this.httpSession = null;
   }
 
   readonly handlers: EngineHandlers = {
@@ -689,7 +699,12 @@ export class EngineStandIn {
     headers.push({ name: 'authorization', value: `Bearer ${plan.token}` });
     let reply: HttpResponse;
     try {
-      reply = await this.options.request({
+      // Over https the service's name is resolved the way the app resolves it, by the host's resolver.
+      if (base.protocol === 'https:' && this.httpSession === null && !this.closedFlag) {
+        this.httpSession = this.options.http.openSession({ idleTimeoutMs: 30_000 }).session;
+      }
+      reply = await this.options.http.request({
+        ...(base.protocol === 'https:' && this.httpSession !== null ? { session: this.httpSession } : {}),
         method: 'POST',
         url: `${base.origin}${TOKEN_STATE_PATH}`,
         headers,
