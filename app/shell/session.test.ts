@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type Mock } f
 import type { HttpRequest, HttpResponse } from '../../protocol/bridge';
 import { connectAppInProcess, type AppTestHost } from '../../host/testing';
 import { startTestDemo, type TestDemo } from '../../demo/testing';
-import { platformError } from '../../host/bridge/errors';
 import { resetNotificationSyncForTest } from '../account/notification-sync';
 import { resetKeyValueStoreForTest, STORE_KEYS } from '../foundations/key-value-store';
 import { setLifecycleForTest, type AppLifecycleState } from '../platform/lifecycle';
@@ -173,9 +172,7 @@ describe('logout', () => {
     await fresh();
     expect(await EndpointDiscovery(true)).toBe(true);
     const cookie = host.services.store.get(STORE_KEYS.cookie);
-    host.services.engine.handlers.vpnClearSavedConfiguration = () => {
-      throw platformError('engine_busy', 'the engine is busy');
-    };
+    host.services.engine.failNextCall('vpnClearSavedConfiguration');
 
     await expect(logout()).rejects.toBeInstanceOf(LogoutError);
 
@@ -332,9 +329,7 @@ describe('showSessionDialog', () => {
   it('a 403 during the 401 dialog is ignored and can still show afterwards', async () => {
     await fresh();
     const s = shell();
-    host.services.engine.handlers.vpnClearSavedConfiguration = () => {
-      throw platformError('engine_busy', 'the engine is busy');
-    };
+    host.services.engine.failNextCall('vpnClearSavedConfiguration');
     const expired = showSessionDialog(s, 401);
     await showSessionDialog(s, 403);
     expect(s.accountDisabledDialogShown).toBe(false);

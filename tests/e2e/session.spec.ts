@@ -51,3 +51,32 @@ test.fixme('a session that ends while the app is away is reported on return, and
   await expect.poll(() => host.hooks.store.get('cookie')).toBeUndefined();
   expect(host.hooks.engine.savedConfiguration).toBeNull();
 });
+
+// Waits for the main tab shell to run the resume refresh.
+test.fixme('when the engine cannot forget the line the user stays signed in, and the next return asks again', async ({
+  host,
+  openApp,
+}) => {
+  const { cookie } = storeSession(host);
+  const page = await openApp();
+  await expect(page.locator('[data-route="main"]')).toBeVisible();
+  const expired = page.getByTestId('app-dialog').getByText('当前会话已失效，请重新登录。');
+  const relogin = page.getByTestId('app-dialog').getByRole('button', { name: '重新登录' });
+
+  host.hooks.setLifecycle('paused');
+  host.demo!.admin.expireSession(cookie);
+  host.hooks.engine.failNextCall('vpnClearSavedConfiguration');
+  host.hooks.setLifecycle('resumed');
+  await relogin.click();
+  await expect(expired).toHaveCount(0);
+  await expect(page.locator('[data-route="main"]')).toBeVisible();
+  expect(host.hooks.store.get('cookie')).toBeDefined();
+  expect(host.hooks.engine.savedConfiguration).not.toBeNull();
+
+  host.hooks.setLifecycle('paused');
+  host.hooks.setLifecycle('resumed');
+  await relogin.click();
+  await expect(page.locator('[data-route="welcome"]')).toBeAttached();
+  await expect.poll(() => host.hooks.store.get('cookie')).toBeUndefined();
+  expect(host.hooks.engine.savedConfiguration).toBeNull();
+});
