@@ -1,13 +1,14 @@
-import { statSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../protocol/bridge';
 import type { EngineStateText, VpnStartMap } from '../../protocol/channels';
-import { startTestDemo, type TestDemo } from '../../demo/testing';
+import { httpCall, startTestDemo, type TestDemo } from '../../demo/testing';
 import { startDemoNodes, type DemoNodeKind, type DemoNodeSet } from '../../demo/nodes';
 import { SEEDED_EMAILS } from '../../demo/seed';
 import type { AccountLever } from '../../demo/admin';
 import { HttpService } from '../net/http';
+import { startHost } from '../main';
 import { setHostLogQuiet } from '../log';
 import { tempDir, testSettings } from '../testing';
 import { HostCallError } from '../bridge/errors';
@@ -448,5 +449,63 @@ describe('tunnelTarget', () => {
     'ws://:80',
   ])('refuses %j', (address) => {
     expect(tunnelTarget(address)).toBeNull();
+  });
+});
+
+describe("the service's token check", () => {
+  const url = () => `${demo.httpUrl}/engine/token_state`;
+  const post = (headers: Record<string, string>, body: string) =>
+    httpCall(url(), { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+  it.each<[string, () => Record<string, string>, string, number]>([
+    ['no bearer token', () => ({}), '{"node":"x"}', 401],
+    ['an unknown token', () => ({ authorization: 'Bearer nope' }), '{"node":"x"}', 401],
+    ['a body without a node', () => ({ authorization: `Bearer ${tokenOf(SEEDED_EMAILS.free)}` }), '{}', 400],
+  ])('refuses %s', async (_name, headers, body, status) => {
+    expect((await post(headers(), body)).status).toBe(status);
+  });
+
+  it('answers the state and code of a known token', async () => {
+    const reply = await post(
+      { authorization: `Bearer ${tokenOf(SEEDED_EMAILS.outOfTraffic)}` },
+      '{"node":"x"}',
+    );
+    expect(reply.json).toEqual({ code: 0, msg: 'ok', data: { state: 'outOfTraffic', code: 1 } });
+  });
+});
+
+describe('host test hooks', () => {
+  it('stop and start a demo node, and make the engine fail on demand', async () => {
+    const folder = tempDir('tamvik-hooks-');
+    folders.push(folder);
+    const appDir = join(folder.path, 'app');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tamvik</title>');
+    const host = await startHost({
+      settings: testSettings(join(folder.path, 'data')),
+      window: false,
+      demo,
+      appDir,
+    });
+    try {
+      const { hooks } = host;
+      const [node] = hooks.demoLineNodes('hk-free');
+      expect(await hooks.stopDemoNode(node!.address())).toBe(true);
+      expect(node!.running).toBe(false);
+      expect(await hooks.startDemoNode(node!.address())).toBe(true);
+      expect(node!.running).toBe(true);
+      expect(await hooks.stopDemoNode('127.0.0.1:1')).toBe(false);
+
+      const e = hooks.engine;
+      hooks.failEngineSetup('no permission');
+      expect(e.handlers.vpnSetup(null)).toBe('no permission');
+      expect(e.handlers.vpnSetup(null)).toBe('ok');
+      hooks.failEngineStart(2);
+      expect(start(e, startMap())).toBe(2);
+      hooks.failEngineCall('vpnGetState', 'engine_gone');
+      expect(() => e.handlers.vpnGetState(null)).toThrow(HostCallError);
+    } finally {
+      await host.stop();
+    }
   });
 });
