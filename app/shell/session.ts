@@ -58,8 +58,8 @@ export async function logout(): Promise<void> {
   const removal = AppGlobals.requireStore().removeStoreKey(STORE_KEYS.cookie);
   if (AppGlobals.apiClient) stripSessionHeaders(AppGlobals.apiClient);
   await notificationSync().unbindNotifications();
-  // The in-memory store already reads signed out; a failed write is also shown by the root.
-  await removal;
+  // The app already reads signed out; a write the host refused is shown by the root, not here.
+  await removal.catch(() => undefined);
 }
 
 /**
