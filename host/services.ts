@@ -75,11 +75,18 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       closeSession: (args) => http.closeSession(args),
     },
   });
+  let inboxSession: number | null = null;
   const inbox = new InboxStandIn({
     settings,
     store,
     emit: (event, args) => emit(event, args),
     request: (request) => http.request(request),
+    // Over https the service's name resolves as the app resolves it, by the host's resolver.
+    serviceRequest: (request) => {
+      if (!request.url.startsWith('https:')) return http.request(request);
+      inboxSession ??= http.openSession({ idleTimeoutMs: 30_000 }).session;
+      return http.request({ ...request, session: inboxSession });
+    },
   });
   const channels = new ChannelDispatcher(engine, inbox);
   const listeners = new Set<HostEventListener>();

@@ -48,6 +48,8 @@ export interface InboxOptions {
   emit: InboxEmit;
   /** The host's HTTP (its time-outs, size caps and TLS rules). */
   request: (request: HttpRequest) => Promise<HttpResponse>;
+  /** The same for the service's notices, resolving its name as the app does; by default `request`. */
+  serviceRequest?: (request: HttpRequest) => Promise<HttpResponse>;
 }
 
 /** Where the service lists the signed-in account's notices. */
@@ -483,7 +485,8 @@ export class InboxStandIn {
     const epoch = this.epoch;
     let reply: HttpResponse;
     try {
-      reply = await this.options.request({
+      const send = this.options.serviceRequest ?? this.options.request;
+      reply = await send({
         method: 'GET',
         url: `${binding.endpoint}${NOTICES_PATH}`,
         headers: [
