@@ -88,10 +88,11 @@ describe('LoginPage', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '登录' }).getAttribute('aria-busy')).toBe('true');
     act(() => void nav.maybePop());
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(nav.routes.value.map((r) => r.name)).toEqual(['welcome', 'login']);
     await act(async () => answer.resolve(-13));
     expect(errorLine()).toBe('* 登录失败，请检查网络连接。');
-    act(() => void nav.maybePop());
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(nav.routes.value.map((r) => r.name)).toEqual(['welcome']);
   });
 

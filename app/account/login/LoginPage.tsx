@@ -2,6 +2,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
 import { Icon } from '../../foundations/icons/material-icons';
+import { FormPageBar } from './FormPageBar';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { AuthFormState, isValidEmail } from './auth-form';
@@ -65,19 +66,7 @@ export function LoginPage() {
   return (
     <BusyGuard busy={busy}>
       <main className="login-page">
-        <header className="login-page__bar">
-          {screen.navigator.canPop() && (
-            <button
-              type="button"
-              className="login-page__back"
-              aria-label="返回"
-              onClick={() => screen.navigator.maybePop()}
-            >
-              <Icon name="arrow_back" size={22} />
-            </button>
-          )}
-          <h1 className="login-page__title">用户登录</h1>
-        </header>
+        <FormPageBar title="用户登录" />
         <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
           <label className="login-page__field">
             <span className="visually-hidden">邮箱</span>
