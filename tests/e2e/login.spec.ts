@@ -45,4 +45,6 @@ test('signing in with the demo account leaves login and welcome for the shell', 
   await expect(page.locator('section.nav-page')).toHaveCount(1);
   await expect(page.locator('section[data-route="login"], section[data-route="welcome"]')).toHaveCount(0);
   await expect.poll(() => host.hooks.store.get('cookie')).toMatch(/^session=/);
+  // The shell opens on the home tab, with the VPN off.
+  await expect(page.getByText('未连接')).toBeVisible();
 });
