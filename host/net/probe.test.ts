@@ -25,6 +25,22 @@ import {
 const PAYLOAD = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
 const REPLY = [4, 8, 0, ...PAYLOAD];
 
+/** The first of a few well-known low ports that refuses a connect on this machine. */
+async function findRefusedPort(): Promise<number> {
+  for (const port of [9, 1, 7, 13, 19, 37]) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
+    });
+    if (refused) return port;
+  }
+  throw new Error('no refused port found on 127.0.0.1');
+}
+
 /** A channel driven by the test: what was sent, and a way to feed replies. */
 function fakeChannel(opts: { sendThrows?: boolean } = {}) {
   let events: StreamEvents | null = null;
@@ -179,16 +195,16 @@ describe('probes over loopback sockets', () => {
     tcpSilent: { kind: 'tcp', answer: 'silent' },
     relay: { kind: 'relay' },
     relayIv: { kind: 'relay', probeInIv: true },
-    stopped: { kind: 'tcp' },
-    stoppedWs: { kind: 'ws' },
-    stoppedRelay: { kind: 'relay' },
   };
+  // A port under the ephemeral range: no listener that another test opens on port 0 can take it,
+  // as it could take the port of a node stopped here.
+  let refusedPort = 0;
 
   beforeAll(async () => {
     const names = Object.keys(specs);
     set = await startDemoNodes(names.map((n) => specs[n]!));
     names.forEach((n, i) => nodes.set(n, set.nodes[i]!));
-    await Promise.all(['stopped', 'stoppedWs', 'stoppedRelay'].map((n) => nodes.get(n)!.stop()));
+    refusedPort = await findRefusedPort();
   });
 
   afterAll(async () => {
@@ -265,17 +281,25 @@ describe('probes over loopback sockets', () => {
     // Only the probe's own timers are fake: a result can only come from the sockets.
     const holdClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
 
-    it.each(['stopped', 'stoppedWs'])(
-      'a refused %s node gives 9999 without waiting for the budget',
-      async (name) => {
-        holdClock();
-        expect((await probe(name)).delayMs).toBe(UNREACHABLE_DELAY);
-      },
-    );
+    it.each([
+      ['tcp', null],
+      ['ws', 'ws://127.0.0.1:PORT/'],
+    ])('a refused %s node gives 9999 without waiting for the budget', async (_kind, url) => {
+      holdClock();
+      const port = refusedPort;
+      const result = await probeNodeCall({
+        host: '127.0.0.1',
+        port,
+        relay: false,
+        url: url?.replace('PORT', String(port)) ?? null,
+        budgetMs: 5000,
+      });
+      expect(result.delayMs).toBe(UNREACHABLE_DELAY);
+    });
 
     it('three refused relay connects give 9999 before the 5 s timer, which is then cleared', async () => {
       holdClock();
-      const result = await relayProbe('127.0.0.1', nodes.get('stoppedRelay')!.port, 5000);
+      const result = await relayProbe('127.0.0.1', refusedPort, 5000);
       expect(result).toBe(UNREACHABLE_DELAY);
       expect(vi.getTimerCount()).toBe(0);
     });
