@@ -85,6 +85,8 @@ interface Setup {
 
 let logLines: string[];
 let channelCalls: string[];
+/** The route mode the engine answers to a routing sync. */
+let engineRouteMode: string;
 
 /**
  * The host's store kept in memory and an engine that keeps the route mode: the host's own services
@@ -93,6 +95,7 @@ let channelCalls: string[];
 function installMemoryHost(): void {
   const entries = new Map<string, string | boolean | number>();
   channelCalls = [];
+  engineRouteMode = 'policy';
   installTransport(
     createInProcessTransport(
       (name, args) => {
@@ -106,7 +109,7 @@ function installMemoryHost(): void {
         else if (name === 'store.remove') entries.delete(a.key);
         else if (name === 'channel.invoke') {
           channelCalls.push(a.method);
-          return Promise.resolve(a.method === 'vpnSyncRoutingSettings' ? 'policy' : null);
+          return Promise.resolve(a.method === 'vpnSyncRoutingSettings' ? engineRouteMode : null);
         } else return Promise.reject(new Error(`not in this test: ${name}`));
         return Promise.resolve(null);
       },
@@ -235,6 +238,17 @@ describe('the connect button', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(deps.loadUserInfo).toHaveBeenCalledTimes(1);
   });
+});
+
+it('a failing stop is logged, and the account is still reloaded', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  const { vpn, deps } = setUp();
+  act(() => vpn.set({ state: 'connected', traffic: 0 }));
+  vpn.disconnect.mockRejectedValueOnce(new Error('engine gone'));
+  await press('断开');
+  expect(logLines.some((l) => l.startsWith('vpn stop failed: '))).toBe(true);
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(deps.loadUserInfo).toHaveBeenCalledTimes(1);
 });
 
 describe('the answers of a connect', () => {
@@ -446,6 +460,19 @@ describe('the page', () => {
     await press('好的');
     act(() => vpn.set({ state: 'connected', traffic: GB + 2 }));
     expect(dialog()).toBeNull();
+  });
+
+  it('opens the route mode page from the route tile and shows the mode the engine answers on return', async () => {
+    let closePage!: () => void;
+    const { deps } = setUp();
+    vi.mocked(deps.openRouteModePage).mockImplementation(() => new Promise((r) => (closePage = r)));
+    await press(/^路由/);
+    engineRouteMode = 'global';
+    const syncsBefore = channelCalls.filter((m) => m === 'vpnSyncRoutingSettings').length;
+    closePage();
+    await flush();
+    expect(channelCalls.filter((m) => m === 'vpnSyncRoutingSettings').length).toBe(syncsBefore + 1);
+    expect(screen.getByRole('button', { name: /^路由/ }).textContent).toContain('全局路由');
   });
 
   it('offers membership from the traffic tile to a free account', async () => {
