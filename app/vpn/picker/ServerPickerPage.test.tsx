@@ -9,6 +9,7 @@ import { installTransport } from '../../platform/platform';
 import { createInProcessTransport } from '../../platform/transport';
 import { NavigatorView } from '../../platform/navigator-view';
 import { AppGlobals } from '../../service/app-globals';
+import { recordScreenSize } from '../../shell/screen-metrics';
 import { Server, ServerMeta, setServerList } from '../servers';
 import { LATENCY_AMBER, LATENCY_GREEN, LATENCY_RED } from './latency-label';
 import { serverPickerRoute, type ServerPickerAnswer } from './ServerPickerPage';
@@ -377,5 +378,19 @@ describe('a thousand lines', () => {
     const listening = vi.spyOn(far.delay, 'subscribe');
     act(() => far.setDelay(5));
     expect(listening).not.toHaveBeenCalled();
+  });
+});
+
+describe('the state mark on a narrow screen', () => {
+  afterEach(() => recordScreenSize(400, 860));
+
+  it.each([
+    [400, false],
+    [349, true],
+  ])('at %i points wide goes under the city: %s', (width, stacked) => {
+    recordScreenSize(width, 800);
+    setServerList([line('a', { delays: [50] })]);
+    openPicker();
+    expect(rowOf('a')!.classList.contains('server-picker__line--stacked')).toBe(stacked);
   });
 });
