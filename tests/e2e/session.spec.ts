@@ -29,8 +29,7 @@ test('without a session the launch page leads to the welcome page', async ({ hos
   expect(host.hooks.store.get('cookie')).toBeUndefined();
 });
 
-// Waits for the main tab shell to run the resume refresh.
-test.fixme('a session that ends while the app is away is reported on return, and the user is signed out', async ({
+test('a session that ends while the app is away is reported on return, and the user is signed out', async ({
   host,
   openApp,
 }) => {
@@ -46,14 +45,15 @@ test.fixme('a session that ends while the app is away is reported on return, and
   await expect(dialog.getByText('当前会话已失效，请重新登录。')).toBeVisible();
   await dialog.getByRole('button', { name: '重新登录' }).click();
 
+  // The welcome page is the only route below the login page, which opens at once.
+  await expect(page.locator('[data-route="login"]')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(2);
   await expect(page.locator('[data-route="welcome"]')).toBeAttached();
-  await expect(page.locator('[data-route="main"]')).toHaveCount(0);
   await expect.poll(() => host.hooks.store.get('cookie')).toBeUndefined();
   expect(host.hooks.engine.savedConfiguration).toBeNull();
 });
 
-// Waits for the main tab shell to run the resume refresh.
-test.fixme('when the engine cannot forget the line the user stays signed in, and the next return asks again', async ({
+test('when the engine cannot forget the line the user stays signed in, and the next return asks again', async ({
   host,
   openApp,
 }) => {
