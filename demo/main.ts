@@ -18,6 +18,7 @@ import { DEMO_DISCOVERY_NAMES, DEMO_HOST_NAMES, DemoZone, dnsRoutes, fillDemoZon
 import { loadDemoCertificates, startSecureServer } from './tls';
 import { createRouter, type DemoContext, type DemoOptions } from './http';
 import { startDemoNodesForLines, type DemoLineNodes } from './nodes';
+import { listenPreferring, rememberPorts, rememberedPorts } from './ports';
 
 export type { DemoOptions } from './http';
 
@@ -98,23 +99,27 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...pictureRoutes(),
   ]);
   const http = createServer((req, res) => void router(req, res));
-  const httpPort = await listen(http, options.httpPort).catch(async (error: unknown) => {
+  const remembered = rememberedPorts(options.dataDir);
+  const httpPort = await listenPreferring(options.httpPort, remembered.http, (port) =>
+    listen(http, port),
+  ).catch(async (error: unknown) => {
     await nodes?.stop();
     db.close();
     throw error;
   });
   context.urls.http = `http://127.0.0.1:${httpPort}`;
   const certs = loadDemoCertificates(options.dataDir, [...DEMO_HOST_NAMES, '127.0.0.1', 'localhost']);
-  const secure = await startSecureServer(router, certs.server, options.httpsPort).catch(
-    async (error: unknown) => {
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-      await nodes?.stop();
-      db.close();
-      throw error;
-    },
-  );
+  const secure = await listenPreferring(options.httpsPort, remembered.https, (port) =>
+    startSecureServer(router, certs.server, port),
+  ).catch(async (error: unknown) => {
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+    await nodes?.stop();
+    db.close();
+    throw error;
+  });
   context.urls.https = `https://127.0.0.1:${secure.port}`;
+  rememberPorts(options.dataDir, { http: httpPort, https: secure.port });
   fillDemoZone(dns, secure.port);
   const admin = createAdmin(context);
   const adminServer = await startAdminServer(admin, options.adminToken, options.adminPort ?? 0).catch(
