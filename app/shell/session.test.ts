@@ -11,14 +11,7 @@ import { AppGlobals } from '../service/app-globals';
 import { discoveryProbesSettled, EndpointDiscovery } from '../service/endpoint-discovery';
 import { refreshAccountAndServers } from '../service/loaders';
 import { resetRoutingSettingsForTest } from '../vpn/routing-settings';
-import {
-  isLoggedIn,
-  logout,
-  LogoutError,
-  refreshOnResume,
-  showSessionDialog,
-  type SessionShell,
-} from './session';
+import { isLoggedIn, logout, refreshOnResume, showSessionDialog, type SessionShell } from './session';
 import { startPopupForegroundSync } from './session-seams';
 import { resetStartupCachesForTest, runStartupSequence } from './startup';
 
@@ -168,19 +161,18 @@ describe('logout', () => {
     expect(AppGlobals.account).toBe(account);
   });
 
-  it('keeps the session when the engine cannot forget its saved configuration', async () => {
+  it('signs out even when the engine cannot forget its saved configuration', async () => {
     await fresh();
     expect(await EndpointDiscovery(true)).toBe(true);
-    const cookie = host.services.store.get(STORE_KEYS.cookie);
     host.services.engine.failNextCall('vpnClearSavedConfiguration');
 
-    await expect(logout()).rejects.toBeInstanceOf(LogoutError);
+    await logout();
 
-    expect(isLoggedIn()).toBe(true);
-    expect(host.services.store.get(STORE_KEYS.cookie)).toBe(cookie);
+    expect(isLoggedIn()).toBe(false);
+    expect(host.services.store.get(STORE_KEYS.cookie)).toBeUndefined();
     const names = AppGlobals.apiClient!.baseHeaders.pairs().map((h) => h.name.toLowerCase());
-    expect(names).toContain('cookie');
-    expect(channelMethods()).not.toContain('brisal/notifications clear');
+    expect(names).not.toContain('cookie');
+    expect(channelMethods()).toContain('brisal/notifications clear');
   });
 });
 
@@ -334,15 +326,15 @@ describe('showSessionDialog', () => {
     await showSessionDialog(s, 403);
     expect(s.accountDisabledDialogShown).toBe(false);
     s.nav.top!.close(true);
-    // The sign-out failed as a whole: the user is still signed in on the shell.
-    await expect(expired).rejects.toBeInstanceOf(LogoutError);
+    // The engine's failure does not keep the user signed in.
+    await expired;
     expect(s.sessionDialogShowing).toBe(false);
-    expect(s.nav.top).toBe(s.route);
-    expect(isLoggedIn()).toBe(true);
+    expect(isLoggedIn()).toBe(false);
 
-    const disabled = showSessionDialog(s, 403);
-    expect(dialogMessage(s)).toBe('账号已停用，通知同步已暂停。');
-    s.nav.top!.close(true);
+    const next = shell();
+    const disabled = showSessionDialog(next, 403);
+    expect(dialogMessage(next)).toBe('账号已停用，通知同步已暂停。');
+    next.nav.top!.close(true);
     await disabled;
   });
 

@@ -28,11 +28,6 @@ export interface SessionShell {
   refreshStoreAndExplorer(): void;
 }
 
-/** Raised when the engine keeps its saved configuration: the session stays, so nothing is half signed out. */
-export class LogoutError extends Error {
-  override name = 'LogoutError';
-}
-
 export function isLoggedIn(): boolean {
   return AppGlobals.requireStore().getStoreString(STORE_KEYS.cookie) !== null;
 }
@@ -42,8 +37,8 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Signs out. The engine's saved configuration carries the user's token, so when the engine cannot
- * forget it the cookie stays and the sign-out fails as a whole; a later attempt can finish it.
+ * Signs out. A user who asks to leave is signed out even when the engine cannot forget its saved
+ * configuration; start-up clears it again whenever no session is stored.
  */
 export async function logout(): Promise<void> {
   AppGlobals.sessionCounter += 1;
@@ -51,9 +46,6 @@ export async function logout(): Promise<void> {
     await new VpnEngineBridge().clearSavedEngineConfiguration();
   } catch (error) {
     log('logout: engine configuration not cleared: ', errorText(error));
-    throw new LogoutError(`the engine could not clear its saved configuration: ${errorText(error)}`, {
-      cause: error,
-    });
   }
   const removal = AppGlobals.requireStore().removeStoreKey(STORE_KEYS.cookie);
   if (AppGlobals.apiClient) stripSessionHeaders(AppGlobals.apiClient);

@@ -53,30 +53,27 @@ test('a session that ends while the app is away is reported on return, and the u
   expect(host.hooks.engine.savedConfiguration).toBeNull();
 });
 
-test('when the engine cannot forget the line the user stays signed in, and the next return asks again', async ({
+test('when the engine cannot forget the line the user is signed out all the same, and the next start clears it', async ({
+  launcher,
   host,
   openApp,
 }) => {
   const { cookie } = storeSession(host);
   const page = await openApp();
   await expect(page.locator('[data-route="main"]')).toBeVisible();
-  const expired = page.getByTestId('app-dialog').getByText('当前会话已失效，请重新登录。');
-  const relogin = page.getByTestId('app-dialog').getByRole('button', { name: '重新登录' });
 
   host.hooks.setLifecycle('paused');
   host.demo!.admin.expireSession(cookie);
   host.hooks.engine.failNextCall('vpnClearSavedConfiguration');
   host.hooks.setLifecycle('resumed');
-  await relogin.click();
-  await expect(expired).toHaveCount(0);
-  await expect(page.locator('[data-route="main"]')).toBeVisible();
-  expect(host.hooks.store.get('cookie')).toBeDefined();
-  expect(host.hooks.engine.savedConfiguration).not.toBeNull();
-
-  host.hooks.setLifecycle('paused');
-  host.hooks.setLifecycle('resumed');
-  await relogin.click();
+  await page.getByTestId('app-dialog').getByRole('button', { name: '重新登录' }).click();
   await expect(page.locator('[data-route="welcome"]')).toBeAttached();
   await expect.poll(() => host.hooks.store.get('cookie')).toBeUndefined();
-  expect(host.hooks.engine.savedConfiguration).toBeNull();
+  expect(host.hooks.engine.savedConfiguration).not.toBeNull();
+
+  await host.stop();
+  const again = await launcher.start();
+  await openApp(again);
+  await expect(page.locator('[data-route="welcome"]')).toBeAttached();
+  expect(again.hooks.engine.savedConfiguration).toBeNull();
 });
