@@ -1,8 +1,7 @@
 // Where the home page leads to pages that other parts of the app build: the VIP tab and the route
 // mode page. Each is one function, so the page that lands later takes its place here alone.
-import { createElement } from 'react';
-import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
-import { RouteModePlaceholder } from './RouteModePlaceholder';
+import type { NavigatorHost } from '../../platform/navigator';
+import { openRouteModePage as openRouteMode } from '../page-openers';
 
 /** The shell's tab switch: index 1 is the store tab with the VIP page. */
 export type SwitchTab = (index: number, storePayload?: string | null) => void;
@@ -16,7 +15,5 @@ export function openVipPage(switchTab: SwitchTab | null | undefined): void {
 
 /** Opens the route mode page; completes when it closes. */
 export async function openRouteModePage(context: NavigatorHost): Promise<void> {
-  await navigatorOf(context).push(
-    pageRoute(() => createElement(RouteModePlaceholder), { name: 'route-mode' }),
-  );
+  await openRouteMode(context);
 }

@@ -1,0 +1,80 @@
+// Where the shell's pages lead to the app's secondary pages. Each destination is one function, so a
+// page that lands later takes its place here alone; until then a page with its title stands in.
+import { FormPageBar } from '../account/login/FormPageBar';
+import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
+
+function openStandIn(context: NavigatorHost, name: string, title: string): Promise<unknown> {
+  return navigatorOf(context).push(
+    pageRoute(
+      () => (
+        <main className="login-page" data-stand-in={name}>
+          <FormPageBar title={title} />
+        </main>
+      ),
+      { name },
+    ),
+  );
+}
+
+/** The account page; completes when it closes. */
+export function openAccountPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'account', '我的账号');
+}
+
+export function openNotificationSettingsPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'notification-settings', '通知管理');
+}
+
+export function openRouteModePage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'route-mode', '路由设置');
+}
+
+export function openGadgetPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'gadget', '安装小组件');
+}
+
+export function openAdFilterPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'ad-filter', '广告过滤器');
+}
+
+export function openGiftCardPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'gift-card', '礼品卡兑换');
+}
+
+export function openBindInviteCodePage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'bind-invite-code', '绑定邀请码');
+}
+
+export function openInvitePage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'invite', '邀请用户返利');
+}
+
+export function openPointsStorePage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'points-store', '积分商城');
+}
+
+export function openFaqPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'faq', '常见问题');
+}
+
+export function openSupportTicketPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'support-ticket', '提交工单');
+}
+
+export function openUpdateHistoryPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'update-history', '更新记录');
+}
+
+export function openCrashLogPage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'crash-logs', '崩溃日志');
+}
+
+export function openMessageCentrePage(context: NavigatorHost): Promise<unknown> {
+  return openStandIn(context, 'message-centre', '消息中心');
+}
+
+/** The app's own in-app browser page for a web address. */
+export function openInAppBrowser(context: NavigatorHost, url: string, title = ''): Promise<unknown> {
+  void url;
+  return openStandIn(context, 'in-app-browser', title);
+}
