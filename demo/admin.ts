@@ -24,6 +24,7 @@ import {
 } from './accounts';
 import { insertNotice, type NewNotice } from './api/notices';
 import { clockOffset, setClockOffset } from './api/time';
+import { ageMailCode, latestMailCode, readMailbox, type MailMessage } from './mailbox';
 import type { DemoContext } from './http';
 
 /**
@@ -67,6 +68,12 @@ export interface DemoAdmin {
   tokenState(token: string, options?: { vipLine?: boolean }): TokenLookup | null;
   setClockOffset(seconds: number): void;
   clockOffset(): number;
+  /** The test mailbox of an address, oldest mail first. */
+  mailbox(email: string): MailMessage[];
+  /** The code of the newest mail to an address that carries one. */
+  latestMailCode(email: string): string | null;
+  /** Moves the address's mailed code `seconds` into the past; false when it has none. */
+  ageMailCode(email: string, seconds: number): boolean;
 }
 
 export class AdminError extends Error {
@@ -172,6 +179,14 @@ export function createAdmin(ctx: DemoContext): DemoAdmin {
       }
     },
     clockOffset: () => clockOffset(db),
+    mailbox: (email) => readMailbox(db, email),
+    latestMailCode: (email) => latestMailCode(db, email),
+    ageMailCode(email, seconds) {
+      if (!Number.isSafeInteger(seconds) || seconds < 0) {
+        throw new AdminError(400, 'seconds must be a whole number of 0 or more');
+      }
+      return ageMailCode(db, email, seconds);
+    },
   };
 }
 
@@ -263,6 +278,10 @@ const ROUTES: Record<string, AdminHandler> = {
     return found;
   },
   'GET /admin/clock': (admin) => ({ offsetSeconds: admin.clockOffset() }),
+  'GET /admin/mailbox': (admin, _b, query) => {
+    const email = query.get('email') ?? '';
+    return { mails: admin.mailbox(email), latestCode: admin.latestMailCode(email) };
+  },
   'POST /admin/clock': (admin, body) => {
     const offset = optionalInt(body.offsetSeconds, 'offsetSeconds');
     if (offset === undefined) throw new AdminError(400, 'offsetSeconds must be a whole number');

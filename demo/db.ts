@@ -83,6 +83,23 @@ const MIGRATIONS: string[] = [
      alert INTEGER NOT NULL
    );
    CREATE INDEX notices_user ON notices(user);`,
+  // The test mailbox and the mailed codes (kept as digests).
+  `CREATE TABLE mailbox (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     recipient TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     body TEXT NOT NULL,
+     code TEXT,
+     sent INTEGER NOT NULL
+   );
+   CREATE INDEX mailbox_recipient ON mailbox(recipient COLLATE NOCASE);
+   CREATE TABLE mail_codes (
+     email TEXT PRIMARY KEY,
+     digest BLOB NOT NULL,
+     sent INTEGER NOT NULL,
+     expires INTEGER NOT NULL,
+     tries INTEGER NOT NULL
+   );`,
 ];
 
 export function openDemoDb(dataDir: string): DemoDb {
