@@ -23,6 +23,15 @@ import {
   type TokenStateName,
 } from './accounts';
 import { insertNotice, type NewNotice } from './api/notices';
+import {
+  markOrderPaid,
+  ordersOfUser,
+  payMethods,
+  setPayMethods,
+  summarizeOrder,
+  type OrderSummary,
+  type PayMethodAvailability,
+} from './api/order';
 import { clockOffset, setClockOffset } from './api/time';
 import { ageMailCode, latestMailCode, readMailbox, type MailMessage } from './mailbox';
 import type { DemoContext } from './http';
@@ -68,6 +77,13 @@ export interface DemoAdmin {
   tokenState(token: string, options?: { vipLine?: boolean }): TokenLookup | null;
   setClockOffset(seconds: number): void;
   clockOffset(): number;
+  /** The account's orders, oldest first. */
+  orders(email: string): OrderSummary[];
+  /** Pays an order as its payment page would; paying twice adds nothing. */
+  markOrderPaid(orderId: string): OrderSummary;
+  /** Turns payment methods on or off (device configuration and new orders). */
+  setPayMethods(change: Partial<PayMethodAvailability>): PayMethodAvailability;
+  payMethods(): PayMethodAvailability;
   /** The test mailbox of an address, oldest mail first. */
   mailbox(email: string): MailMessage[];
   /** The code of the newest mail to an address that carries one. */
@@ -179,6 +195,22 @@ export function createAdmin(ctx: DemoContext): DemoAdmin {
       }
     },
     clockOffset: () => clockOffset(db),
+    orders: (email) => ordersOfUser(db, find(email).id).map((o) => summarizeOrder(db, o)),
+    markOrderPaid(orderId) {
+      if (typeof orderId !== 'string') throw new AdminError(400, 'orderId must be a text');
+      const row = markOrderPaid(db, orderId);
+      if (!row) throw new AdminError(404, 'no such order');
+      return summarizeOrder(db, row);
+    },
+    payMethods: () => payMethods(db),
+    setPayMethods(change) {
+      if (typeof change !== 'object' || change === null) throw new AdminError(400, 'expected an object');
+      try {
+        return setPayMethods(db, change);
+      } catch (error) {
+        throw new AdminError(400, (error as Error).message);
+      }
+    },
     mailbox: (email) => readMailbox(db, email),
     latestMailCode: (email) => latestMailCode(db, email),
     ageMailCode(email, seconds) {
@@ -278,6 +310,10 @@ const ROUTES: Record<string, AdminHandler> = {
     return found;
   },
   'GET /admin/clock': (admin) => ({ offsetSeconds: admin.clockOffset() }),
+  'GET /admin/orders': (admin, _b, query) => admin.orders(query.get('email') ?? ''),
+  'POST /admin/orders/paid': (admin, body) => admin.markOrderPaid(body.orderId as string),
+  'GET /admin/pay-methods': (admin) => admin.payMethods(),
+  'POST /admin/pay-methods': (admin, body) => admin.setPayMethods(body),
   'GET /admin/mailbox': (admin, _b, query) => {
     const email = query.get('email') ?? '';
     return { mails: admin.mailbox(email), latestCode: admin.latestMailCode(email) };

@@ -7,11 +7,13 @@ import { configRoutes } from './api/config';
 import { engineRoutes } from './api/engine';
 import { explorerRoutes } from './api/explorer';
 import { noticeRoutes } from './api/notices';
+import { orderRoutes } from './api/order';
 import { pictureRoutes } from './api/pictures';
 import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
 import { createAdmin, startAdminServer, type DemoAdmin } from './admin';
+import { payRoutes } from './pay';
 import { seedDemo } from './seed';
 import { openDemoDb } from './db';
 import { DEMO_DISCOVERY_NAMES, DEMO_HOST_NAMES, DemoZone, dnsRoutes, fillDemoZone } from './dns';
@@ -93,6 +95,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...serverRoutes(context),
     ...engineRoutes(context),
     ...storeRoutes(context),
+    ...orderRoutes(context),
+    ...payRoutes(context),
     ...explorerRoutes(context),
     ...timeRoutes(context),
     ...noticeRoutes(context),

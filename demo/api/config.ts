@@ -1,5 +1,6 @@
 // "/api/v1/device_config": what the client learns about the service at each discovery.
 import type { DemoContext, Route } from '../http';
+import { payMethods } from './order';
 
 export function configRoutes(ctx: DemoContext): Route[] {
   return [
@@ -13,7 +14,7 @@ export function configRoutes(ctx: DemoContext): Route[] {
           msg: 'ok',
           data: {
             b64_header: ctx.options.deviceConfig.b64Header,
-            pay_method: ['alipay', 'wechat', 'usdt'],
+            pay_method: payMethods(ctx.db),
             prefer_pay: 'alipay',
             website: ctx.options.deviceConfig.website,
             registe_verify_email: false,
