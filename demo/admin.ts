@@ -34,6 +34,8 @@ import {
 } from './api/order';
 import { clockOffset, setClockOffset } from './api/time';
 import { ageMailCode, latestMailCode, readMailbox, type MailMessage } from './mailbox';
+import { latestCaptcha, type CaptchaSummary } from './captcha';
+import { registrationSettings, setRegistrationSettings, type RegistrationSettings } from './api/register';
 import type { DemoContext } from './http';
 
 /**
@@ -90,6 +92,11 @@ export interface DemoAdmin {
   latestMailCode(email: string): string | null;
   /** Moves the address's mailed code `seconds` into the past; false when it has none. */
   ageMailCode(email: string, seconds: number): boolean;
+  /** The newest slider captcha handed out, with where its hole is. */
+  latestCaptcha(): CaptchaSummary | null;
+  /** Whether registration asks for a mailed code, and whether it is open at all. */
+  setRegistration(change: Partial<RegistrationSettings>): RegistrationSettings;
+  registration(): RegistrationSettings;
 }
 
 export class AdminError extends Error {
@@ -219,6 +226,16 @@ export function createAdmin(ctx: DemoContext): DemoAdmin {
       }
       return ageMailCode(db, email, seconds);
     },
+    latestCaptcha: () => latestCaptcha(db),
+    registration: () => registrationSettings(db),
+    setRegistration(change) {
+      if (typeof change !== 'object' || change === null) throw new AdminError(400, 'expected an object');
+      try {
+        return setRegistrationSettings(db, change);
+      } catch (error) {
+        throw new AdminError(400, (error as Error).message);
+      }
+    },
   };
 }
 
@@ -318,6 +335,13 @@ const ROUTES: Record<string, AdminHandler> = {
     const email = query.get('email') ?? '';
     return { mails: admin.mailbox(email), latestCode: admin.latestMailCode(email) };
   },
+  'GET /admin/captcha/latest': (admin) => {
+    const found = admin.latestCaptcha();
+    if (!found) throw new AdminError(404, 'no captcha yet');
+    return found;
+  },
+  'GET /admin/registration': (admin) => admin.registration(),
+  'POST /admin/registration': (admin, body) => admin.setRegistration(body),
   'POST /admin/clock': (admin, body) => {
     const offset = optionalInt(body.offsetSeconds, 'offsetSeconds');
     if (offset === undefined) throw new AdminError(400, 'offsetSeconds must be a whole number');

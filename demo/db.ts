@@ -100,6 +100,18 @@ const MIGRATIONS: string[] = [
      expires INTEGER NOT NULL,
      tries INTEGER NOT NULL
    );`,
+  // Slider captcha challenges (tokens kept as digests).
+  `CREATE TABLE captchas (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token_hash TEXT NOT NULL UNIQUE,
+     target_x INTEGER NOT NULL,
+     target_y INTEGER NOT NULL,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     piece_size INTEGER NOT NULL,
+     expires INTEGER NOT NULL,
+     used INTEGER NOT NULL
+   );`,
 ];
 
 export function openDemoDb(dataDir: string): DemoDb {

@@ -9,6 +9,7 @@ import { explorerRoutes } from './api/explorer';
 import { noticeRoutes } from './api/notices';
 import { orderRoutes } from './api/order';
 import { pictureRoutes } from './api/pictures';
+import { registerRoutes } from './api/register';
 import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
@@ -92,6 +93,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...dnsRoutes(dns),
     ...configRoutes(context),
     ...accountRoutes(context),
+    ...registerRoutes(context),
     ...serverRoutes(context),
     ...engineRoutes(context),
     ...storeRoutes(context),

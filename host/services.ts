@@ -7,6 +7,7 @@ import type { BridgeEvents, EventName, PackageInfo, PlatformHandlers, ServiceNam
 import { argError, notYetAvailable } from './bridge/errors';
 import { HostStore, isStoreValue } from './device/store';
 import { canLaunch, openUrl } from './device/launcher';
+import { listInstalledApps, parseAppEntries } from './device/apps';
 import { ChannelDispatcher } from './native/channels';
 import { EngineStandIn } from './native/engine';
 import { InboxStandIn } from './native/inbox';
@@ -67,6 +68,8 @@ export interface HostServicesOptions {
 }
 
 export function createHostServices(settings: Settings, options: HostServicesOptions = {}): HostServices {
+  // Checked first, so that a bad entry stops the host before anything is opened.
+  const installedApps = parseAppEntries(settings.apps.installed);
   const store = HostStore.open(join(settings.dataDir, 'store'));
   const engine = new EngineStandIn(settings, {
     http: {
@@ -178,7 +181,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       canLaunch: ({ url }) => canLaunch(url),
     },
     permissions: unavailable('permissions', ['status', 'request']),
-    apps: unavailable('apps', ['list']),
+    apps: { list: () => listInstalledApps(installedApps) },
     share: unavailable('share', ['text']),
     clipboard: unavailable('clipboard', ['write']),
     inbox: {

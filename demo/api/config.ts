@@ -1,5 +1,6 @@
 // "/api/v1/device_config": what the client learns about the service at each discovery.
 import type { DemoContext, Route } from '../http';
+import { registrationSettings } from './register';
 import { payMethods } from './order';
 
 export function configRoutes(ctx: DemoContext): Route[] {
@@ -17,7 +18,7 @@ export function configRoutes(ctx: DemoContext): Route[] {
             pay_method: payMethods(ctx.db),
             prefer_pay: 'alipay',
             website: ctx.options.deviceConfig.website,
-            registe_verify_email: false,
+            registe_verify_email: registrationSettings(ctx.db).verifyEmail,
             ad_block_dns: ctx.options.deviceConfig.adBlockDns,
           },
         },
