@@ -10,6 +10,8 @@ import { noticeRoutes } from './api/notices';
 import { orderRoutes } from './api/order';
 import { pictureRoutes } from './api/pictures';
 import { registerRoutes } from './api/register';
+import { redeemRoutes } from './api/redeem';
+import { rewardRoutes } from './api/rewards';
 import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
@@ -102,6 +104,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...explorerRoutes(context),
     ...timeRoutes(context),
     ...noticeRoutes(context),
+    ...rewardRoutes(context),
+    ...redeemRoutes(context),
     ...pictureRoutes(),
   ]);
   const http = createServer((req, res) => void router(req, res));
