@@ -52,6 +52,8 @@ export interface Settings {
   };
   device: DeviceSettings;
   links: { website: string; channel: string; helpArticle: string };
+  /** The phone's installed apps: "package.name|Label" or "package.name|Label|#RRGGBB" each. */
+  apps: { installed: string[] };
   /** The notification inbox stand-in. */
   inbox: {
     /** How often a bound inbox asks the service for notices, in ms. */
@@ -113,6 +115,17 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       website: 'https://tamvik.net',
       channel: 'https://t.me/tamvik',
       helpArticle: 'https://tamvik.net/help',
+    },
+    apps: {
+      installed: [
+        'com.ondavel.tamvik|Tamvik|#2E7BFF',
+        'org.tamvik.demo.browser|浏览器|#FF8A00',
+        'org.tamvik.demo.mail|邮件|#3D5AFE',
+        'org.tamvik.demo.maps|地图|#00A86B',
+        'org.tamvik.demo.video|视频|#E53935',
+        'org.tamvik.demo.music|音乐|#8E24AA',
+        'org.tamvik.demo.notes|便签',
+      ],
     },
     inbox: {
       pollIntervalMs: 5 * 60 * 1000,

@@ -2,6 +2,10 @@
 // page that lands later takes its place here alone; until then a page with its title stands in.
 import { FormPageBar } from '../account/login/FormPageBar';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
+import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
+import type { LinkCheck } from '../extras/browser/in-app-browser';
+import { showAdFilterPage } from '../vpn/ad-filter/AdFilterPage';
+import { showRouteModePage } from '../vpn/route-mode/RouteModePage';
 
 function openStandIn(context: NavigatorHost, name: string, title: string): Promise<unknown> {
   return navigatorOf(context).push(
@@ -25,8 +29,9 @@ export function openNotificationSettingsPage(context: NavigatorHost): Promise<un
   return openStandIn(context, 'notification-settings', '通知管理');
 }
 
+/** The route mode page; completes once it has closed and stored the app switches. */
 export function openRouteModePage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'route-mode', '路由设置');
+  return showRouteModePage(context);
 }
 
 export function openGadgetPage(context: NavigatorHost): Promise<unknown> {
@@ -34,7 +39,7 @@ export function openGadgetPage(context: NavigatorHost): Promise<unknown> {
 }
 
 export function openAdFilterPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'ad-filter', '广告过滤器');
+  return showAdFilterPage(context);
 }
 
 export function openGiftCardPage(context: NavigatorHost): Promise<unknown> {
@@ -73,8 +78,12 @@ export function openMessageCentrePage(context: NavigatorHost): Promise<unknown> 
   return openStandIn(context, 'message-centre', '消息中心');
 }
 
-/** The app's own in-app browser page for a web address. */
-export function openInAppBrowser(context: NavigatorHost, url: string, title = ''): Promise<unknown> {
-  void url;
-  return openStandIn(context, 'in-app-browser', title);
+/** The app's own in-app browser page for a web address; a link check, when given, guards every address. */
+export function openInAppBrowser(
+  context: NavigatorHost,
+  url: string,
+  title = '',
+  linkCheck: LinkCheck | null = null,
+): Promise<unknown> {
+  return pushInAppBrowser(context, url, title, linkCheck);
 }

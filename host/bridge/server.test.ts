@@ -141,7 +141,7 @@ describe('calls over the bridge', () => {
       await expect(
         t.call('channel.invoke', { channel: 'com.ondavel.ios', method: 'selfDestruct', args: null }),
       ).rejects.toMatchObject({ name: 'MissingPluginException' });
-      await expect(t.call('apps.list', {})).rejects.toMatchObject({
+      await expect(t.call('share.text', { text: 'x' })).rejects.toMatchObject({
         name: 'PlatformUnavailableError',
       });
     } finally {
