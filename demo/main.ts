@@ -4,10 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { accountRoutes } from './api/account';
 import { configRoutes } from './api/config';
+import { emailRoutes } from './api/email';
 import { engineRoutes } from './api/engine';
 import { explorerRoutes } from './api/explorer';
 import { noticeRoutes } from './api/notices';
 import { orderRoutes } from './api/order';
+import { passwordRoutes } from './api/password';
 import { pictureRoutes } from './api/pictures';
 import { registerRoutes } from './api/register';
 import { redeemRoutes } from './api/redeem';
@@ -96,6 +98,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...configRoutes(context),
     ...accountRoutes(context),
     ...registerRoutes(context),
+    ...passwordRoutes(context),
+    ...emailRoutes(context),
     ...serverRoutes(context),
     ...engineRoutes(context),
     ...storeRoutes(context),

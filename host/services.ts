@@ -7,6 +7,7 @@ import type { BridgeEvents, EventName, PackageInfo, PlatformHandlers, ServiceNam
 import { argError, notYetAvailable } from './bridge/errors';
 import { HostStore, isStoreValue } from './device/store';
 import { canLaunch, openUrl } from './device/launcher';
+import { permissionHandlers } from './device/permissions';
 import { listInstalledApps, parseAppEntries } from './device/apps';
 import { ChannelDispatcher } from './native/channels';
 import { EngineStandIn } from './native/engine';
@@ -180,7 +181,10 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       open: ({ url, mode }) => openUrl(settings, url, mode),
       canLaunch: ({ url }) => canLaunch(url),
     },
-    permissions: unavailable('permissions', ['status', 'request']),
+    permissions: {
+      ...unavailable('permissions', ['status', 'request']),
+      ...permissionHandlers(),
+    },
     apps: { list: () => listInstalledApps(installedApps) },
     share: unavailable('share', ['text']),
     clipboard: unavailable('clipboard', ['write']),

@@ -217,6 +217,8 @@ export interface PlatformSchema {
   permissions: {
     status: Def<{ permission: string }, PermissionStatus>;
     request: Def<{ permission: string }, PermissionStatus>;
+    /** Opens the app's page of the system settings; false where there is none. */
+    openAppSettings: Def<NoArgs, boolean>;
   };
   apps: {
     list: Def<NoArgs, InstalledApp[]>;

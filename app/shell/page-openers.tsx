@@ -1,5 +1,6 @@
 // Where the shell's pages lead to the app's secondary pages. Each destination is one function, so a
 // page that lands later takes its place here alone; until then a page with its title stands in.
+import { accountPageRoute } from '../account/account-page/AccountPage';
 import { FormPageBar } from '../account/login/FormPageBar';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
@@ -22,7 +23,7 @@ function openStandIn(context: NavigatorHost, name: string, title: string): Promi
 
 /** The account page; completes when it closes. */
 export function openAccountPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'account', '我的账号');
+  return navigatorOf(context).push(accountPageRoute());
 }
 
 export function openNotificationSettingsPage(context: NavigatorHost): Promise<unknown> {

@@ -2,7 +2,9 @@
 // each shows its title until its own page replaces it.
 import { Icon } from '../foundations/icons/material-icons';
 import type { StoreProduct } from '../foundations/records';
-import { navigatorOf, pageRoute, type ScreenContext } from '../platform/navigator';
+import { navigatorOf, type ScreenContext } from '../platform/navigator';
+import { verifyEmailRoute } from '../account/email/VerifyEmailPage';
+import { SettingsPage } from './settings/SettingsPage';
 
 function TitleOnly({ title }: { title: string }) {
   return (
@@ -27,7 +29,7 @@ export function DiscoveryTab() {
 }
 
 export function SettingsTab() {
-  return <TitleOnly title="设置" />;
+  return <SettingsPage />;
 }
 
 export interface MessageIconProps {
@@ -46,5 +48,5 @@ export function MessageIcon({ unread, onOpen }: MessageIconProps) {
 }
 
 export function openVerifyEmailPage(context: ScreenContext): void {
-  void navigatorOf(context).push(pageRoute(() => <TitleOnly title="验证邮箱" />, { name: 'verify-email' }));
+  void navigatorOf(context).push(verifyEmailRoute());
 }

@@ -60,6 +60,13 @@ export class AuthFormState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes the error line away, while the page is still shown. */
+  clearFormError(): void {
+    if (!this.screen.shown) return;
+    this.error = null;
+    this.notifyListeners();
+  }
+
   /** A page's own rebuilds (its extra fields) go through the same notification. */
   changed(): void {
     this.notifyListeners();
