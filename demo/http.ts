@@ -68,6 +68,8 @@ export interface Route {
   method: 'GET' | 'POST';
   path: string;
   handle: (req: DemoRequest) => DemoReply | Promise<DemoReply>;
+  /** Largest request body taken, in bytes; 8 MB when absent. */
+  maxBody?: number;
 }
 
 const MAX_BODY = 8 * 1024 * 1024;
@@ -81,13 +83,13 @@ function sessionOf(cookie: string | undefined): string | null {
   return null;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, maxBody = MAX_BODY): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (size > maxBody) {
         reject(new Error('body too large'));
         req.destroy();
         return;
@@ -109,7 +111,7 @@ export function createRouter(routes: Route[]) {
       if (!route) {
         reply = { status: 404, json: { code: 404, msg: 'not found' } };
       } else {
-        const body = await readBody(req);
+        const body = await readBody(req, route.maxBody);
         reply = await route.handle({
           method: req.method ?? 'GET',
           path: url.pathname,

@@ -7,6 +7,8 @@ import { configRoutes } from './api/config';
 import { emailRoutes } from './api/email';
 import { engineRoutes } from './api/engine';
 import { explorerRoutes } from './api/explorer';
+import { reportRoutes } from './api/report';
+import { supportRoutes } from './api/support';
 import { noticeRoutes } from './api/notices';
 import { orderRoutes } from './api/order';
 import { passwordRoutes } from './api/password';
@@ -106,6 +108,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...orderRoutes(context),
     ...payRoutes(context),
     ...explorerRoutes(context),
+    ...reportRoutes(context),
+    ...supportRoutes(context),
     ...timeRoutes(context),
     ...noticeRoutes(context),
     ...rewardRoutes(context),

@@ -211,6 +211,15 @@ const EXPLORER = [
     rank: 4,
   },
   {
+    title: '合作伙伴',
+    description: '精选合作伙伴活动',
+    image: '/files/pictures/website.svg',
+    url: '/files/pages/partner.html',
+    type: 'inside_webview',
+    platform: 'android',
+    rank: 5,
+  },
+  {
     title: 'iOS 使用帮助',
     description: '仅限 iOS',
     image: '/files/pictures/guide.svg',

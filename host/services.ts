@@ -14,6 +14,7 @@ import { EngineStandIn } from './native/engine';
 import { InboxStandIn } from './native/inbox';
 import { probeNodeCall } from './net/probe';
 import { DohResolver } from './net/doh';
+import { frameCheck } from './net/frame-check';
 import { HttpService, loadTrustedCas } from './net/http';
 import type { Settings } from './settings';
 
@@ -173,6 +174,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       },
     },
     probe: { node: (args) => probeNodeCall(args) },
+    web: { frameCheck: (args) => frameCheck(args, { ca }) },
     tcp: unavailable('tcp', ['exchange']),
     files: unavailable('files', ['md5', 'size', 'remove']),
     downloads: unavailable('downloads', ['picture']),

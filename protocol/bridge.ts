@@ -138,6 +138,56 @@ export interface TcpExchangeRequest {
   maxBytes: number;
 }
 
+// ---- web pages for the in-app browser ----
+
+export interface FrameCheckRequest {
+  /** An http(s) address. */
+  url: string;
+  /** The origin of the page that would frame it (the app's own). */
+  embedder: string;
+  timeoutMs?: number;
+}
+
+export interface FrameCheckResult {
+  /** The address asked for, then each redirect's target in order; the last one answered. */
+  chain: string[];
+  status: number;
+  framing: 'allowed' | 'refused';
+  /** The header that refuses framing, as "name: value"; null when allowed. */
+  reason: string | null;
+}
+
+// ---- downloads ----
+
+/** One download into the app files folder. */
+export interface DownloadSpec {
+  /** Chosen by the caller (letters, digits, "_", "-", "."), so it can listen before the start. */
+  taskId: string;
+  /** http or https. */
+  url: string;
+  /** The target: a path under the app files folder that the host accepts (folder and name checked). */
+  path: string;
+  /** Expected MD5 (32 hex digits); the file is refused and removed when it differs. */
+  md5: string | null;
+  /** Expected size in bytes; the file is refused and removed when it differs. */
+  size: number | null;
+}
+
+export type DownloadState = 'running' | 'done' | 'failed' | 'cancelled';
+
+export interface DownloadStatus {
+  taskId: string;
+  state: DownloadState;
+  received: number;
+  /** The reply's content length; null when the server sent none. */
+  total: number | null;
+  /** Once done: the file's size and MD5 (lower-case hex). */
+  size: number | null;
+  md5: string | null;
+  /** Once failed or cancelled: "cancelled", "http_status", "network", "timeout", "size_mismatch", "md5_mismatch", "too_large". */
+  error: { code: string; message: string } | null;
+}
+
 // ---- launcher, permissions, apps, share ----
 
 export type LaunchMode = 'external' | 'inAppView';
@@ -196,6 +246,10 @@ export interface PlatformSchema {
   tcp: {
     /** Connects, sends, and reads until the peer closes. */
     exchange: Def<TcpExchangeRequest, { base64: string }>;
+  };
+  web: {
+    /** Follows the address and its redirects (http/https only) and reads whether it may be framed. */
+    frameCheck: Def<FrameCheckRequest, FrameCheckResult>;
   };
   files: {
     /** MD5 of a file under the app files folder, hex; null when missing. */

@@ -1,5 +1,6 @@
 // Stand-ins for the tab bodies, the message icon and the e-mail verification page that come later;
 // each shows its title until its own page replaces it.
+import { DiscoveryPage } from '../extras/discovery/DiscoveryPage';
 import { Icon } from '../foundations/icons/material-icons';
 import type { StoreProduct } from '../foundations/records';
 import { navigatorOf, type ScreenContext } from '../platform/navigator';
@@ -25,7 +26,7 @@ export function StoreTab(_props: StoreTabProps) {
 }
 
 export function DiscoveryTab() {
-  return <TitleOnly title="发现" />;
+  return <DiscoveryPage />;
 }
 
 export function SettingsTab() {

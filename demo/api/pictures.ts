@@ -62,7 +62,11 @@ export const PAGES: Record<string, string> = {
   ),
   'website.html': page('Tamvik 官网', '<p>Tamvik：安全、快速的全球网络加速服务。</p>'),
   'app.html': page('Tamvik 桌面版', '<p>Windows 与 macOS 版本即将推出。</p>'),
+  'partner.html': page('合作伙伴', '<p>本页面由合作伙伴提供。</p>'),
 };
+
+/** Pages that, like many real sites, do not let other sites frame them. */
+const NOT_FRAMED = new Set(['partner.html']);
 
 export function pictureRoutes(): Route[] {
   const routes: Route[] = [];
@@ -81,7 +85,16 @@ export function pictureRoutes(): Route[] {
     routes.push({
       method: 'GET',
       path: `/files/pages/${name}`,
-      handle: () => ({ status: 200, text: html, headers: { 'content-type': 'text/html; charset=utf-8' } }),
+      handle: () => ({
+        status: 200,
+        text: html,
+        headers: {
+          'content-type': 'text/html; charset=utf-8',
+          ...(NOT_FRAMED.has(name)
+            ? { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" }
+            : {}),
+        },
+      }),
     });
   }
   return routes;
