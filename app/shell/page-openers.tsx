@@ -5,8 +5,6 @@ import { FormPageBar } from '../account/login/FormPageBar';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
-import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
-import type { LinkCheck } from '../extras/browser/in-app-browser';
 import { showAdFilterPage } from '../vpn/ad-filter/AdFilterPage';
 import { showRouteModePage } from '../vpn/route-mode/RouteModePage';
 
