@@ -16,6 +16,7 @@ import { pictureRoutes } from './api/pictures';
 import { registerRoutes } from './api/register';
 import { redeemRoutes } from './api/redeem';
 import { rewardRoutes } from './api/rewards';
+import { preferenceRoutes } from './api/preferences';
 import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
@@ -111,6 +112,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...reportRoutes(context),
     ...supportRoutes(context),
     ...timeRoutes(context),
+    ...preferenceRoutes(context),
     ...noticeRoutes(context),
     ...rewardRoutes(context),
     ...redeemRoutes(context),

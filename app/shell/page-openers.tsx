@@ -2,6 +2,7 @@
 // page that lands later takes its place here alone; until then a page with its title stands in.
 import { accountPageRoute } from '../account/account-page/AccountPage';
 import { FormPageBar } from '../account/login/FormPageBar';
+import { showNotificationPreferencesPage } from '../account/notification-preferences/NotificationPreferencesPage';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
@@ -27,7 +28,7 @@ export function openAccountPage(context: NavigatorHost): Promise<unknown> {
 }
 
 export function openNotificationSettingsPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'notification-settings', '通知管理');
+  return showNotificationPreferencesPage(context);
 }
 
 /** The route mode page; completes once it has closed and stored the app switches. */
