@@ -1,0 +1,130 @@
+// Sign-up with e-mail and password, a mailed code when the service asks for one, and the slider
+// captcha before every attempt.
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
+import { Icon } from '../../foundations/icons/material-icons';
+import { pageRoute, type AppRoute } from '../../platform/navigator';
+import { useScreenContext } from '../../platform/navigator-view';
+import { useNotifier } from '../../platform/use-observable';
+import { FormPageBar } from '../login/FormPageBar';
+import { showCaptchaDialog } from './CaptchaDialog';
+import { RegisterFormState } from './register-form';
+import { DOMAINS_HINT_TEXT } from './register-request';
+import '../login/login-page.css';
+import './register-page.css';
+
+const EYE_OPEN = 0xe6bd;
+const EYE_CLOSED = 0xe6be;
+
+export function RegisterPage() {
+  const screen = useScreenContext();
+  const [form] = useState(() => new RegisterFormState(screen, () => showCaptchaDialog(screen)));
+  useNotifier(form);
+  useEffect(() => () => form.dispose(), [form]);
+  const busy = form.busy;
+  const skip = form.skipVerification;
+
+  const register = () => {
+    if (!form.busy) void form.registerTap();
+  };
+  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    register();
+  };
+
+  return (
+    <BusyGuard busy={busy}>
+      <main className="login-page register-page">
+        <FormPageBar title="用户注册" />
+        <form
+          className="login-page__body register-page__body"
+          autoComplete="on"
+          onSubmit={(e) => e.preventDefault()}
+          noValidate
+        >
+          <label className="login-page__field">
+            <span className="visually-hidden">邮箱</span>
+            <input
+              type="text"
+              inputMode="email"
+              autoCapitalize="none"
+              spellCheck={false}
+              name="email"
+              autoComplete="username email"
+              placeholder="输入邮箱"
+              value={form.email}
+              onChange={(e) => form.setEmail(e.target.value)}
+            />
+          </label>
+          <div className="login-page__field">
+            <label className="login-page__password">
+              <span className="visually-hidden">密码</span>
+              <input
+                type={form.showPassword ? 'text' : 'password'}
+                name="password"
+                autoComplete="new-password"
+                placeholder="输入密码"
+                enterKeyHint="done"
+                value={form.password}
+                onChange={(e) => form.setPassword(e.target.value)}
+                onKeyDown={onPasswordKey}
+              />
+            </label>
+            <button
+              type="button"
+              className="login-page__eye"
+              aria-label={form.showPassword ? '隐藏密码' : '显示密码'}
+              aria-pressed={form.showPassword}
+              onClick={() => form.toggleShowPassword()}
+            >
+              <Icon codePoint={form.showPassword ? EYE_OPEN : EYE_CLOSED} size={20} />
+            </button>
+          </div>
+          {form.verifyRequired && (
+            <div className="register-page__verify">
+              <div className="register-page__code-row">
+                <label className="login-page__field register-page__code">
+                  <span className="visually-hidden">邮箱验证码</span>
+                  <input
+                    type="text"
+                    inputMode="numeric"
+                    name="verify-code"
+                    autoComplete="one-time-code"
+                    placeholder="输入邮箱验证码"
+                    disabled={skip}
+                    value={form.code}
+                    onChange={(e) => form.setCode(e.target.value)}
+                  />
+                </label>
+                <AppTextButton
+                  label={form.countdown.label}
+                  action={form.canSendCode ? () => void form.requestCode() : null}
+                />
+              </div>
+              <label className="register-page__skip">
+                <input
+                  type="checkbox"
+                  checked={skip}
+                  onChange={(e) => form.setSkipVerification(e.target.checked)}
+                />
+                <span>我放弃领取体验流量，不要验证我的邮箱。</span>
+              </label>
+              <p className="register-page__hint">{DOMAINS_HINT_TEXT}</p>
+            </div>
+          )}
+          {form.errorText !== null && (
+            <p className="login-page__error register-page__error" role="alert">
+              {`* ${form.errorText}`}
+            </p>
+          )}
+          <AppPrimaryButton label="注册" loading={busy} action={register} />
+        </form>
+      </main>
+    </BusyGuard>
+  );
+}
+
+export function registerRoute(): AppRoute {
+  return pageRoute(() => <RegisterPage />, { name: 'register' });
+}
