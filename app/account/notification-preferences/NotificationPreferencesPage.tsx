@@ -13,6 +13,7 @@ import {
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
+import { NotificationPermissionRow } from '../../shell/settings/NotificationPermissionRow';
 import { ToggleSwitch } from '../../vpn/route-mode/ToggleSwitch';
 import type { NotificationPreference } from './notification-preferences';
 import {
@@ -20,7 +21,6 @@ import {
   NotificationPreferencesState,
   type PreferenceCalls,
 } from './notification-preferences-state';
-import { PermissionRowPlaceholder } from './permission-row-slot';
 
 interface PreferenceRow {
   title: string;
@@ -91,7 +91,7 @@ export function NotificationPreferencesPage({ calls }: { calls?: PreferenceCalls
       <FormPageBar title="通知管理" />
       <div className="prefs__list">
         <AppCard className="prefs__card">
-          <PermissionRowPlaceholder />
+          <NotificationPermissionRow />
         </AppCard>
         {saved === null ? (
           state.loading ? (
