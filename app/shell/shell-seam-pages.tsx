@@ -2,6 +2,7 @@
 // each shows its title until its own page replaces it.
 import { DiscoveryPage } from '../extras/discovery/DiscoveryPage';
 import { Icon } from '../foundations/icons/material-icons';
+import { VipPage } from '../commerce/vip/VipPage';
 import type { StoreProduct } from '../foundations/records';
 import { navigatorOf, type ScreenContext } from '../platform/navigator';
 import { verifyEmailRoute } from '../account/email/VerifyEmailPage';
@@ -21,8 +22,9 @@ export interface StoreTabProps {
   productId: string | null;
 }
 
-export function StoreTab(_props: StoreTabProps) {
-  return <TitleOnly title="商店" />;
+/** The VIP page; the shell keys it by its store generation, so a new payload starts it over. */
+export function StoreTab({ products, productId }: StoreTabProps) {
+  return <VipPage products={products} preselectedId={productId} />;
 }
 
 export function DiscoveryTab() {
