@@ -2,6 +2,12 @@
 // page that lands later takes its place here alone; until then a page with its title stands in.
 import { accountPageRoute } from '../account/account-page/AccountPage';
 import { FormPageBar } from '../account/login/FormPageBar';
+import {
+  openBindInviteCodePage as pushBindInviteCodePage,
+  openGiftCardPage as pushGiftCardPage,
+} from '../commerce/gift-card/GiftCardPage';
+import { openInvitePage as pushInvitePage } from '../commerce/invite/InvitePage';
+import { openPointsStorePage as pushPointsStorePage } from '../commerce/points-store/PointsStorePage';
 import { showNotificationPreferencesPage } from '../account/notification-preferences/NotificationPreferencesPage';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
@@ -45,19 +51,19 @@ export function openAdFilterPage(context: NavigatorHost): Promise<unknown> {
 }
 
 export function openGiftCardPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'gift-card', '礼品卡兑换');
+  return pushGiftCardPage(context);
 }
 
 export function openBindInviteCodePage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'bind-invite-code', '绑定邀请码');
+  return pushBindInviteCodePage(context);
 }
 
 export function openInvitePage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'invite', '邀请用户返利');
+  return pushInvitePage(context);
 }
 
 export function openPointsStorePage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'points-store', '积分商城');
+  return pushPointsStorePage(context);
 }
 
 export function openFaqPage(context: NavigatorHost): Promise<unknown> {

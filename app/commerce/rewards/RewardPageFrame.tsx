@@ -1,0 +1,25 @@
+// The frame of the reward pages: the app bar with its back button and title over a scrolling body.
+import { forwardRef, type ReactNode, type UIEventHandler } from 'react';
+import { FormPageBar } from '../../account/login/FormPageBar';
+import './rewards.css';
+
+export interface RewardPageFrameProps {
+  title: string;
+  children?: ReactNode;
+  onScroll?: UIEventHandler<HTMLDivElement>;
+  className?: string;
+}
+
+export const RewardPageFrame = forwardRef<HTMLDivElement, RewardPageFrameProps>(function RewardPageFrame(
+  { title, children, onScroll, className },
+  ref,
+) {
+  return (
+    <main className={['reward-page', className ?? ''].filter(Boolean).join(' ')}>
+      <FormPageBar title={title} />
+      <div className="reward-page__body" ref={ref} onScroll={onScroll}>
+        {children}
+      </div>
+    </main>
+  );
+});
