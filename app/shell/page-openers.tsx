@@ -10,6 +10,9 @@ import { openInvitePage as pushInvitePage } from '../commerce/invite/InvitePage'
 import { openPointsStorePage as pushPointsStorePage } from '../commerce/points-store/PointsStorePage';
 import { showNotificationPreferencesPage } from '../account/notification-preferences/NotificationPreferencesPage';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
+import { messageCentreRoute } from '../account/messages/MessageCentrePage';
+import { notificationSync } from '../account/notification-sync';
+import { routeThroughActiveRouter } from './links/active-link-handler';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
 import { showAdFilterPage } from '../vpn/ad-filter/AdFilterPage';
@@ -82,8 +85,11 @@ export function openCrashLogPage(context: NavigatorHost): Promise<unknown> {
   return openStandIn(context, 'crash-logs', '崩溃日志');
 }
 
+/** The message centre; its links go to the shell's link router. */
 export function openMessageCentrePage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'message-centre', '消息中心');
+  return navigatorOf(context).push(
+    messageCentreRoute(notificationSync(), routeThroughActiveRouter, openNotificationSettingsPage),
+  );
 }
 
 /** The app's own in-app browser page for a web address; a link check, when given, guards every address. */

@@ -1,7 +1,6 @@
 // Stand-ins for the tab bodies, the message icon and the e-mail verification page that come later;
 // each shows its title until its own page replaces it.
 import { DiscoveryPage } from '../extras/discovery/DiscoveryPage';
-import { Icon } from '../foundations/icons/material-icons';
 import { VipPage } from '../commerce/vip/VipPage';
 import type { StoreProduct } from '../foundations/records';
 import { navigatorOf, type ScreenContext } from '../platform/navigator';
@@ -35,20 +34,8 @@ export function SettingsTab() {
   return <SettingsPage />;
 }
 
-export interface MessageIconProps {
-  unread: number;
-  onOpen: () => void;
-}
-
-/** The message-centre icon with its unread count. */
-export function MessageIcon({ unread, onOpen }: MessageIconProps) {
-  return (
-    <button type="button" className="shell-message-icon" aria-label="消息中心" onClick={onOpen}>
-      <Icon name="notifications" size={22} />
-      {unread > 0 && <span className="shell-message-icon__count">{unread > 99 ? '99+' : unread}</span>}
-    </button>
-  );
-}
+/** The message-centre icon of the home tab. */
+export { MessageIcon, type MessageIconProps } from '../account/messages/MessageIcon';
 
 export function openVerifyEmailPage(context: ScreenContext): void {
   void navigatorOf(context).push(verifyEmailRoute());

@@ -1,15 +1,27 @@
-// Stand-ins for pieces of the shell that are still to come: the update check, the link router with
-// its link pump, and the popup presenter. Each is replaced as a whole by its own module.
+// Where the shell meets the pieces it drives: the update check, the link router with its link pump,
+// and the popup presenter.
 import { notificationSync } from '../account/notification-sync';
 import { STORE_KEYS } from '../foundations/key-value-store';
 import { PlatformException } from '../platform/errors';
-import { log } from '../platform/log';
 import { notificationsChannel } from '../platform/native-channels';
 import type { ScreenContext } from '../platform/navigator';
 import { AppGlobals } from '../service/app-globals';
+import { messageCentreRoute } from '../account/messages/MessageCentrePage';
+import { noticeDetailRoute } from '../account/messages/NoticeDetailPage';
+import { presentNotice } from '../account/messages/NoticePopup';
+import { PopupPresenter } from '../account/messages/popup-presenter';
+import { platform } from '../platform/platform';
+import { setActiveLinkHandler } from './links/active-link-handler';
+import { webAddressOf } from './links/deep-link';
+import { openServerPickerThroughHome } from './links/home-server-picker';
+import { LinkRouter, NOTICE_LINK_PREFIX, type LinkRouterDeps } from './links/link-router';
+import {
+  openAccountPage,
+  openInAppBrowser,
+  openInvitePage,
+  openNotificationSettingsPage,
+} from './page-openers';
 import type { MainTabShellState, ShellLinkRouter, ShellPopupPresenter } from './main-tab-shell';
-
-const NOTICE_LINK_PREFIX = 'inbox://notice/';
 
 /** The self-update check; nothing to check yet. */
 export function checkAndPromptUpdate(_context: ScreenContext): Promise<void> {
@@ -31,73 +43,43 @@ export async function takePendingLink(): Promise<string | null> {
   return typeof link === 'string' ? link : null;
 }
 
-/** The link pump without a router behind it: it takes the inbox's links and leaves them unrouted. */
-export class SeamLinkRouter implements ShellLinkRouter {
-  handledLink = false;
-  private attached = false;
-  private pumping = false;
-  private takePending = true;
-  private held: string | null = null;
-  private stops: Array<() => void> = [];
+function signedIn(): boolean {
+  return AppGlobals.store?.getStoreString(STORE_KEYS.cookie) != null;
+}
 
-  constructor(private readonly shell: MainTabShellState) {}
+/** The link check the in-app browser applies to every address it is to load. */
+const webLinkCheck = (url: URL): boolean => webAddressOf(url.href) !== null;
 
-  clearHandledLink(): void {
-    this.handledLink = false;
-  }
+function routerDeps(shell: MainTabShellState): LinkRouterDeps {
+  const sync = notificationSync();
+  const { services } = shell;
+  return {
+    context: shell.context,
+    shellShown: () => shell.shown,
+    isLoggedIn: () => services.isLoggedIn() && signedIn(),
+    switchTab: shell.switchTab,
+    openServerPicker: openServerPickerThroughHome,
+    sync,
+    popupOnTop: services.popupOnTop,
+    takePendingLink,
+    afterFrame: (callback) => services.afterFrame(callback),
+    launchExternal: (url) => platform.launcher.open({ url, mode: 'external' }),
+    pages: {
+      inAppBrowser: (context, url, title) => openInAppBrowser(context, url, title, webLinkCheck),
+      preferences: openNotificationSettingsPage,
+      account: openAccountPage,
+      invite: openInvitePage,
+      messageCentreRoute: (onLink) => messageCentreRoute(sync, onLink, openNotificationSettingsPage),
+      noticeDetailRoute: (key, onLink) => noticeDetailRoute(sync, key, onLink),
+    },
+  };
+}
 
-  async startLinkPump(): Promise<void> {
-    this.attached = true;
-    const { services } = this.shell;
-    this.stops.push(
-      services.notificationSync.linkCounter.subscribe(() => {
-        this.takePending = true;
-        void this.runLinkPump().catch((error: unknown) => log('link pump error: ', error));
-      }),
-    );
-    this.stops.push(
-      services.popupOnTop.subscribe((onTop) => {
-        if (!onTop) queueMicrotask(() => void this.runLinkPump().catch(() => undefined));
-      }),
-    );
-    await this.runLinkPump();
-  }
-
-  stopLinkPump(): void {
-    this.attached = false;
-    for (const stop of this.stops.splice(0)) stop();
-  }
-
-  openMessageCentre(): void {
-    log('message centre not available yet');
-  }
-
-  private signedIn(): boolean {
-    return AppGlobals.store?.getStoreString(STORE_KEYS.cookie) != null;
-  }
-
-  async runLinkPump(): Promise<void> {
-    const { services } = this.shell;
-    if (!this.attached || this.pumping || services.popupOnTop.value || !services.isLoggedIn()) return;
-    this.pumping = true;
-    try {
-      for (;;) {
-        if (!this.attached || services.popupOnTop.value) return;
-        if (!this.takePending && this.held === null) return;
-        if (this.takePending) {
-          this.takePending = false;
-          this.held = (await takePendingLink()) ?? this.held;
-        }
-        if (!this.attached || !this.shell.shown || services.popupOnTop.value || !this.signedIn()) return;
-        const link = this.held;
-        this.held = null;
-        if (link === null) continue;
-        this.handledLink = true;
-        log('link taken; routing comes with the link router');
-      }
-    } finally {
-      this.pumping = false;
-    }
+/** The shell's link router with the app's own pages, launcher and inbox. */
+export class SeamLinkRouter extends LinkRouter {
+  constructor(shell: MainTabShellState) {
+    super(routerDeps(shell));
+    setActiveLinkHandler(this.routeLink);
   }
 }
 
@@ -105,24 +87,28 @@ export function createLinkRouter(shell: MainTabShellState): ShellLinkRouter {
   return new SeamLinkRouter(shell);
 }
 
-/** The popup presenter without popups: it keeps the foreground sync and shows nothing. */
-export class SeamPopupPresenter implements ShellPopupPresenter {
-  private pending = false;
-
-  constructor(private readonly shell: MainTabShellState) {}
-
-  start(_firstStart: boolean): Promise<void> {
-    return Promise.resolve();
-  }
-
-  appPaused(): void {
-    this.pending = true;
-  }
-
-  async foregroundSync(): Promise<void> {
-    if (!this.pending) return;
-    this.pending = false;
-    await this.shell.services.notificationSync.syncNotifications('FOREGROUND');
+/** The shell's popup presenter: alert notices as dialogs over the shell's screen. */
+export class SeamPopupPresenter extends PopupPresenter {
+  constructor(shell: MainTabShellState) {
+    const sync = notificationSync();
+    const router = () => shell.linkRouter();
+    const canShowPopup = (): boolean =>
+      shell.shown &&
+      shell.services.isLoggedIn() &&
+      signedIn() &&
+      shell.context.route?.isCurrent === true &&
+      !router().handledLink &&
+      sync.resultCode !== 401 &&
+      sync.resultCode !== 403 &&
+      shell.services.lifecycle.value === 'resumed';
+    super(sync, async (notice) => {
+      if (!canShowPopup()) return;
+      const onLink = (router() as Partial<LinkRouter>).routeLink ?? (() => undefined);
+      await presentNotice(
+        { context: shell.context, sync, onLink, canShowPopup, shellShown: () => shell.shown },
+        notice,
+      );
+    });
   }
 }
 
