@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appIconSvg, listInstalledApps, parseAppEntries } from './apps';
+import { appIconSvg, iconLetter, listInstalledApps, parseAppEntries } from './apps';
 
 describe('the installed-apps entries of the settings', () => {
   it('reads package, label and optional colour, in order', () => {
@@ -28,15 +28,24 @@ describe('the installed-apps entries of the settings', () => {
 });
 
 describe('the app list', () => {
-  it('gives an app with a colour an SVG icon of its initial, and one without none', () => {
+  it.each([
+    ['Tamvik', 'com.ondavel.tamvik', 'T'],
+    ['9gag', 'org.a.nine', '9'],
+    ['地图', 'org.tamvik.demo.maps', 'M'],
+    ['', 'org.a.b', 'B'],
+  ])('puts one letter on the icon of %s (%s): %s', (label, packageName, letter) => {
+    expect(iconLetter(label, packageName)).toBe(letter);
+  });
+
+  it('gives an app with a colour an SVG icon with its letter, and one without none', () => {
     const [coloured, plain] = listInstalledApps(parseAppEntries(['org.a.b|地图|#00A86B', 'org.c.d|便签']));
     expect(plain).toEqual({ packageName: 'org.c.d', name: '便签', icon: null });
     const svg = Buffer.from(coloured!.icon!.replace('data:image/svg+xml;base64,', ''), 'base64').toString();
     expect(svg).toContain('fill="#00A86B"');
-    expect(svg).toContain('>地</text>');
+    expect(svg).toContain('>B</text>');
   });
 
-  it('escapes a label that looks like markup', () => {
-    expect(appIconSvg('<b>', '#000000')).toContain('>&#60;</text>');
+  it('escapes a letter that looks like markup', () => {
+    expect(appIconSvg('<b>', '#000000')).toContain('>&#60;b&#62;</text>');
   });
 });

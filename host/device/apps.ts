@@ -42,9 +42,20 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A round icon in the app's colour with the first character of its label. */
-export function appIconSvg(label: string, colour: string): string {
-  const initial = escapeXml(Array.from(label)[0] ?? '');
+/**
+ * The letter on an app's icon: the label's first character when it is a Latin letter or digit, else
+ * the first letter of the package's last part (a picture has only the system's fonts, which may lack
+ * Chinese glyphs).
+ */
+export function iconLetter(label: string, packageName: string): string {
+  const first = Array.from(label)[0] ?? '';
+  if (/^[A-Za-z0-9]$/.test(first)) return first.toUpperCase();
+  return (packageName.split('.').at(-1) ?? '').charAt(0).toUpperCase();
+}
+
+/** A rounded icon in the app's colour with one letter on it. */
+export function appIconSvg(letter: string, colour: string): string {
+  const initial = escapeXml(letter);
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
     `<rect width="96" height="96" rx="22" fill="${colour}"/>` +
@@ -61,6 +72,6 @@ export function listInstalledApps(entries: readonly AppEntry[]): InstalledApp[] 
     icon:
       e.colour === null
         ? null
-        : `data:image/svg+xml;base64,${Buffer.from(appIconSvg(e.label, e.colour)).toString('base64')}`,
+        : `data:image/svg+xml;base64,${Buffer.from(appIconSvg(iconLetter(e.label, e.packageName), e.colour)).toString('base64')}`,
   }));
 }
