@@ -145,12 +145,12 @@ describe('MainTabShell', () => {
 
   it('carries the message icon with its unread count on the home tab only', () => {
     const { openMessageCentre } = mount();
-    const icon = screen.getByRole('button', { name: '消息中心' });
-    expect(within(icon).getByText('3')).toBeTruthy();
+    const icon = screen.getByRole('button', { name: '消息中心，3 条未读' });
+    expect(within(icon).getByTestId('message-icon-dot')).toBeTruthy();
     fireEvent.click(icon);
     expect(openMessageCentre).toHaveBeenCalledTimes(1);
     fireEvent.click(tab('商店'));
-    expect(screen.queryByRole('button', { name: '消息中心' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^消息中心/ })).toBeNull();
   });
 
   it('puts the store dot on until the store tab is opened, and the settings dot until invites are seen', () => {

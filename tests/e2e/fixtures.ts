@@ -10,7 +10,11 @@ import type { Settings } from '../../host/settings';
 export interface HostLauncher {
   /** The data folder the hosts of this test share (a restart keeps it). */
   dataDir: string;
-  start(change?: (s: Settings) => void): Promise<HostHandle>;
+  /**
+   * Starts a host with the demo service. The seeded notices' popups are turned off unless
+   * `popups` is set, so that they do not cover the journeys that are about something else.
+   */
+  start(change?: (s: Settings) => void, options?: { popups?: boolean }): Promise<HostHandle>;
 }
 
 interface Fixtures {
@@ -28,13 +32,14 @@ export const test = base.extend<Fixtures>({
     const running: HostHandle[] = [];
     await use({
       dataDir: dir.path,
-      async start(change) {
+      async start(change, options = {}) {
         const settings = testSettings(join(dir.path, 'data'), (s) => {
           s.demo.enabled = true;
           change?.(s);
         });
         const host = await startHost({ settings, window: false });
         running.push(host);
+        if (!options.popups) host.demo?.context.db.prepare('UPDATE notices SET alert = 0').run();
         return host;
       },
     });
