@@ -218,7 +218,7 @@ describe('SettingsPage', () => {
     vi.mocked(checkAndPromptUpdate).mockImplementation(() =>
       outcome === 'throws'
         ? Promise.reject(new Error('offline'))
-        : (Promise.resolve(outcome) as Promise<void>),
+        : (Promise.resolve(outcome) as unknown as ReturnType<typeof checkAndPromptUpdate>),
     );
     showSettings();
     fireEvent.click(row(/^检查更新/));
