@@ -235,3 +235,37 @@ describe('paying', () => {
     }
   });
 });
+
+describe('the admin levers over HTTP', () => {
+  const admin = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+    httpCall(`${demo.adminUrl}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${demo.options.adminToken}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it('lists an account’s orders and pays one', async () => {
+    const buyer = await newBuyer();
+    const { order_id: id } = await submit(buyer, order('vip_month', 'wxpay'));
+    const listed = await admin('GET', `/admin/orders?email=${encodeURIComponent(buyer.email)}`);
+    expect(listed.json).toEqual([expect.objectContaining({ orderId: id, paid: false, amount: '15.00' })]);
+    const paid = await admin('POST', '/admin/orders/paid', { orderId: id });
+    expect(paid.status).toBe(200);
+    expect(paid.json).toMatchObject({ orderId: id, paid: true });
+    expect((await lookUp(buyer, id!)).data).toMatchObject({ status: 1 });
+  });
+
+  it.each([
+    ['an unknown order', '/admin/orders/paid', { orderId: 'nope' }, 404],
+    ['an order id that is no text', '/admin/orders/paid', { orderId: 5 }, 400],
+    ['an unknown pay method', '/admin/pay-methods', { paypal: true }, 400],
+    ['a switch that is no boolean', '/admin/pay-methods', { wxpay: 'off' }, 400],
+  ])('refuses %s', async (_name, path, body, status) => {
+    expect((await admin('POST', path, body)).status).toBe(status);
+    expect((await admin('GET', '/admin/pay-methods')).json).toEqual({
+      alipay: true,
+      wxpay: true,
+      cryptopay: true,
+    });
+  });
+});
