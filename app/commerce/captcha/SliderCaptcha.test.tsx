@@ -17,6 +17,7 @@ const frames: FrameClock = {
 beforeEach(() => {
   time = 0;
   pending = null;
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(280);
   // jsdom lays nothing out: the control is 280 wide from x = 20.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     x: 20,
@@ -77,6 +78,24 @@ describe('SliderCaptcha', () => {
     expect(root.dataset.piecePosition).toBe('110');
     await act(async () => void fireEvent.pointerUp(thumb, { pointerId: 1, clientX: 155 }));
     expect(onResult).toHaveBeenCalledExactlyOnceWith(true, 110);
+  });
+
+  it('sizes the box and reads the finger in layout pixels while drawn scaled, as in a dialog opening', async () => {
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue({
+      x: 20,
+      y: 0,
+      left: 20,
+      top: 0,
+      right: 370,
+      bottom: 287.5,
+      width: 350,
+      height: 287.5,
+      toJSON: () => ({}),
+    });
+    const { source, thumb } = await showCaptcha();
+    expect(source).toHaveBeenCalledExactlyOnceWith(280, 180, 30);
+    fireEvent.pointerDown(thumb, { button: 0, pointerId: 1, clientX: 20 + 125 * 1.25 });
+    expect(document.querySelector<HTMLElement>('.slider-captcha')!.dataset.piecePosition).toBe('100');
   });
 
   it('reports a miss 10 away from the hole', async () => {

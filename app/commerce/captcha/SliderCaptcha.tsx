@@ -83,7 +83,8 @@ export function SliderCaptcha({
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
+    // The layout width: a dialog's entrance scale must not size the box.
+    const measure = () => setWidth(element.offsetWidth);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -101,7 +102,14 @@ export function SliderCaptcha({
     return () => state.dispose();
   }, [state]);
 
-  const localX = (e: PointerEvent) => e.clientX - (root.current?.getBoundingClientRect().left ?? 0);
+  /** The finger's X in the control's own layout coordinates, whatever transform it is drawn with. */
+  const localX = (e: PointerEvent) => {
+    const element = root.current;
+    if (!element) return 0;
+    const rect = element.getBoundingClientRect();
+    const scale = rect.width > 0 && element.offsetWidth > 0 ? element.offsetWidth / rect.width : 1;
+    return (e.clientX - rect.left) * scale;
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -110,7 +118,7 @@ export function SliderCaptcha({
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (!dragging.current) return;
-    state.dragMove(localX(e), root.current?.getBoundingClientRect().width ?? 0);
+    state.dragMove(localX(e), root.current?.offsetWidth ?? 0);
   };
   const onPointerEnd = () => {
     if (!dragging.current) return;
