@@ -67,3 +67,24 @@ test('a newcomer registers from the welcome page with a mailed code and reaches 
   expect(admin.account(email)).toMatchObject({ emailVerified: true });
   expect(admin.latestCaptcha()!.used).toBe(true);
 });
+
+test('without verification an address already registered is refused and the page stays', async ({
+  host,
+  openApp,
+}) => {
+  const admin = host.demo!.admin;
+  const page = await openApp();
+  await topPage(page).getByRole('button', { name: '注册' }).click();
+  await expect(page.getByRole('heading', { name: '用户注册' })).toBeVisible();
+  // The service asks for no code: no verification block.
+  await expect(page.getByPlaceholder('输入邮箱验证码')).toHaveCount(0);
+  await page.getByPlaceholder('输入邮箱', { exact: true }).fill(host.settings.demo.account.email);
+  await page.getByPlaceholder('输入密码').fill('another-secret');
+  await page.getByPlaceholder('输入密码').press('Enter');
+  await solveCaptcha(page, admin, (x) => x - 3);
+  await expect(page.getByText('* 账户已经注册，请直接登录')).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'register');
+  expect(host.hooks.store.get('cookie')).toBeUndefined();
+  // The service took the puzzle's token with that attempt.
+  expect(admin.latestCaptcha()!.used).toBe(true);
+});
