@@ -33,6 +33,8 @@ import {
   type PayMethodAvailability,
 } from './api/order';
 import { clockOffset, setClockOffset } from './api/time';
+import { publishRelease, type PublishedRelease, type ReleaseInput } from './api/update';
+import { demoFiles, type FileServing } from './files';
 import { ageMailCode, latestMailCode, readMailbox, type MailMessage } from './mailbox';
 import { latestCaptcha, type CaptchaSummary } from './captcha';
 import { registrationSettings, setRegistrationSettings, type RegistrationSettings } from './api/register';
@@ -79,6 +81,10 @@ export interface DemoAdmin {
   tokenState(token: string, options?: { vipLine?: boolean }): TokenLookup | null;
   setClockOffset(seconds: number): void;
   clockOffset(): number;
+  /** Publishes the client release that "/api/v1/app_update" offers (with its package); null withdraws it. */
+  publishRelease(input: ReleaseInput | null): PublishedRelease | null;
+  /** How files are sent: a damaged copy, no length, a rate. */
+  setFileServing(change: Partial<FileServing>): FileServing;
   /** The account's orders, oldest first. */
   orders(email: string): OrderSummary[];
   /** Pays an order as its payment page would; paying twice adds nothing. */
@@ -202,6 +208,20 @@ export function createAdmin(ctx: DemoContext): DemoAdmin {
       }
     },
     clockOffset: () => clockOffset(db),
+    publishRelease(input) {
+      try {
+        return publishRelease(ctx, input);
+      } catch (error) {
+        throw new AdminError(400, (error as Error).message);
+      }
+    },
+    setFileServing(change) {
+      try {
+        return demoFiles(ctx).setServing(change);
+      } catch (error) {
+        throw new AdminError(400, (error as Error).message);
+      }
+    },
     orders: (email) => ordersOfUser(db, find(email).id).map((o) => summarizeOrder(db, o)),
     markOrderPaid(orderId) {
       if (typeof orderId !== 'string') throw new AdminError(400, 'orderId must be a text');
@@ -327,6 +347,21 @@ const ROUTES: Record<string, AdminHandler> = {
     return found;
   },
   'GET /admin/clock': (admin) => ({ offsetSeconds: admin.clockOffset() }),
+  'POST /admin/app-release': (admin, body) => {
+    const release = admin.publishRelease(body.withdraw === true ? null : (body as unknown as ReleaseInput));
+    return (
+      release && {
+        ...release,
+        file: {
+          name: release.file.name,
+          size: release.file.size,
+          md5: release.file.md5,
+          url: release.file.url,
+        },
+      }
+    );
+  },
+  'POST /admin/file-serving': (admin, body) => admin.setFileServing(body),
   'GET /admin/orders': (admin, _b, query) => admin.orders(query.get('email') ?? ''),
   'POST /admin/orders/paid': (admin, body) => admin.markOrderPaid(body.orderId as string),
   'GET /admin/pay-methods': (admin) => admin.payMethods(),

@@ -1,5 +1,6 @@
 // A small router for the demo service's HTTP API.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline, type Readable } from 'node:stream';
 import type { DemoDb } from './db';
 
 export interface DemoOptions {
@@ -62,6 +63,8 @@ export interface DemoReply {
   json?: unknown;
   text?: string;
   headers?: Record<string, string | string[]>;
+  /** A body of bytes, sent as it comes (files); takes the place of json and text. */
+  stream?: Readable;
 }
 
 export interface Route {
@@ -125,6 +128,13 @@ export function createRouter(routes: Route[]) {
       reply = { status: 500, json: { code: 500, msg: (error as Error).message } };
     }
     const headers: Record<string, string | string[]> = { ...reply.headers };
+    if (reply.stream) {
+      headers['content-type'] ??= 'application/octet-stream';
+      res.writeHead(reply.status, headers);
+      // A client that goes away ends the stream too.
+      pipeline(reply.stream, res, () => undefined);
+      return;
+    }
     let payload: string;
     if (reply.json !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';

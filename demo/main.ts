@@ -20,6 +20,8 @@ import { preferenceRoutes } from './api/preferences';
 import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
+import { updateRoutes } from './api/update';
+import { fileRoutes } from './files';
 import { createAdmin, startAdminServer, type DemoAdmin } from './admin';
 import { payRoutes } from './pay';
 import { seedDemo } from './seed';
@@ -117,6 +119,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...rewardRoutes(context),
     ...redeemRoutes(context),
     ...pictureRoutes(),
+    ...updateRoutes(context),
+    ...fileRoutes(context),
   ]);
   const http = createServer((req, res) => void router(req, res));
   const remembered = rememberedPorts(options.dataDir);

@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url';
 import type { BridgeEvents, EventName, PackageInfo, PlatformHandlers, ServiceName } from '../protocol/bridge';
 import { argError, notYetAvailable } from './bridge/errors';
 import { HostStore, isStoreValue } from './device/store';
+import { AppFiles } from './device/files';
 import { canLaunch, openUrl } from './device/launcher';
 import { permissionHandlers } from './device/permissions';
 import { listInstalledApps, parseAppEntries } from './device/apps';
 import { ChannelDispatcher } from './native/channels';
 import { EngineStandIn } from './native/engine';
 import { InboxStandIn } from './native/inbox';
+import { DownloadManager } from './native/downloads';
+import { InstallerStandIn } from './native/installer';
 import { probeNodeCall } from './net/probe';
 import { DohResolver } from './net/doh';
 import { frameCheck } from './net/frame-check';
@@ -32,6 +35,9 @@ export interface HostServices {
   store: HostStore;
   engine: EngineStandIn;
   inbox: InboxStandIn;
+  files: AppFiles;
+  downloads: DownloadManager;
+  installer: InstallerStandIn;
   channels: ChannelDispatcher;
   doh: DohResolver;
   http: HttpService;
@@ -109,6 +115,12 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     maxBytes: settings.service.httpMaxBytes,
   });
 
+  const files = new AppFiles(settings);
+  const downloads = new DownloadManager({ files, ca, emit: (event, args) => emit(event, args) });
+  const installer = new InstallerStandIn(files);
+  // The app channel's package call belongs to the installer, not to the engine.
+  engine.handlers.installAPK = (args) => installer.install(args);
+
   const emit = <E extends EventName>(event: E, args: BridgeEvents[E], except: number | null = null) => {
     for (const l of listeners) l(event, args, except);
   };
@@ -176,8 +188,17 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     probe: { node: (args) => probeNodeCall(args) },
     web: { frameCheck: (args) => frameCheck(args, { ca }) },
     tcp: unavailable('tcp', ['exchange']),
-    files: unavailable('files', ['md5', 'size', 'remove']),
-    downloads: unavailable('downloads', ['picture']),
+    files: {
+      md5: ({ path }) => files.md5(path),
+      size: ({ path }) => files.size(path),
+      remove: ({ path }) => files.remove(path),
+    },
+    downloads: {
+      ...unavailable('downloads', ['picture']),
+      start: (spec) => downloads.start(spec),
+      status: ({ taskId }) => (typeof taskId === 'string' ? downloads.status(taskId) : null),
+      cancel: ({ taskId }) => (typeof taskId === 'string' ? downloads.cancel(taskId) : null),
+    },
     temp: unavailable('temp', ['writeText']),
     launcher: {
       open: ({ url, mode }) => openUrl(settings, url, mode),
@@ -202,12 +223,17 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     },
   };
 
+  handlers.permissions = installer.permissionHandlers(handlers.permissions);
+
   return {
     settings,
     handlers,
     store,
     engine,
     inbox,
+    files,
+    downloads,
+    installer,
     channels,
     doh,
     http,
@@ -217,6 +243,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       return () => listeners.delete(listener);
     },
     async close() {
+      await downloads.close();
       inbox.close();
       await engine.close();
       unsubscribeStore();

@@ -260,6 +260,12 @@ export interface PlatformSchema {
   downloads: {
     /** Bytes of a remote picture through the host's HTTP, capped. */
     picture: Def<{ url: string; maxBytes: number }, { contentType: string; base64: string }>;
+    /** Starts a task and answers at once; "download.progress" and "download.done" follow. */
+    start: Def<DownloadSpec, { taskId: string }>;
+    /** null for an unknown task. */
+    status: Def<{ taskId: string }, DownloadStatus | null>;
+    /** Stops a running task and removes what it wrote. */
+    cancel: Def<{ taskId: string }, null>;
   };
   temp: {
     writeText: Def<{ name: string; text: string }, { path: string }>;
@@ -335,6 +341,10 @@ export interface BridgeEvents {
   'lifecycle.override': { state: AppLifecycleState | null };
   /** The inbox asks the app to show a system notification. */
   'notification.show': { id: string; title: string; body: string };
+  /** A download task moved on (at most every 100 ms). */
+  'download.progress': DownloadStatus;
+  /** A download task ended: done, failed or cancelled. */
+  'download.done': DownloadStatus;
 }
 
 export type EventName = keyof BridgeEvents;
