@@ -3,8 +3,7 @@
 import { createElement } from 'react';
 import { AnimatedAsset } from '../../foundations/kit/AnimatedAsset';
 import { navigatorOf, type ScreenContext } from '../../platform/navigator';
-import { postServiceApi, type ServiceReply } from '../../service/api-client';
-import { AppGlobals } from '../../service/app-globals';
+import type { ServiceReply } from '../../service/api-client';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 export const SEND_CODE_LABEL = '发送验证码';
@@ -16,12 +15,8 @@ export function serviceCode(reply: ServiceReply, failure: number): number {
   return typeof code === 'number' && Number.isSafeInteger(code) ? code : failure;
 }
 
-/** Asks the service to mail a code to the address: 0 = sent, -1 = the request failed. */
-export async function requestEmailCode(email: string): Promise<number> {
-  const client = AppGlobals.apiClient;
-  if (!client) return -1;
-  return serviceCode(await postServiceApi(client, '/api/v1/verify_email', { email }, 1), -1);
-}
+// The code request and the mail providers are the registration page's own.
+export { allowedMailDomains as ALLOWED_MAIL_DOMAINS, requestEmailCode } from '../register/register-request';
 
 /** The countdown of a send-code button; `changed` rebuilds the page. */
 export class CodeCountdown {
@@ -111,12 +106,3 @@ export function closeScreen(screen: ScreenContext): void {
   if (route) navigatorOf(screen).removeRoute(route);
   else navigatorOf(screen).maybePop();
 }
-
-/** The mail providers whose verified addresses earn the free trial traffic, in their fixed order. */
-export const ALLOWED_MAIL_DOMAINS: readonly string[] = [
-  'gmail.com',
-  'outlook.com',
-  'qq.com',
-  '163.com',
-  'icloud.com',
-];
