@@ -1,7 +1,7 @@
 // The state of the two code pages: code, busy and the error line, and each page's one request.
 import type { Json } from '../../../protocol/bridge';
 import { ChangeNotifier } from '../../platform/observable';
-import { refreshAccountStatus } from '../rewards/account-refresh';
+import { refreshAccountStatus } from '../order/order-calls';
 import {
   addedDays,
   bindErrorText,

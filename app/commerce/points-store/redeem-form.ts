@@ -3,7 +3,7 @@
 import type { Json } from '../../../protocol/bridge';
 import type { RewardStoreProduct } from '../../foundations/records';
 import { ChangeNotifier } from '../../platform/observable';
-import { refreshAccountStatus } from '../rewards/account-refresh';
+import { refreshAccountStatus } from '../order/order-calls';
 import { redeemRewardProduct } from './redeem-request';
 
 export const NOT_SYNCED_NOTE = '。账户信息暂未同步，请稍后在账户页查看，无需重复兑换。';
