@@ -120,4 +120,16 @@ test('a tapped system notification opens its notice, or where the notice leads',
   host.hooks.inbox.tap(String(linked));
   await expect(page.getByRole('tab', { name: '设置' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('heading', { level: 1, name: '消息详情' })).toBeHidden();
+
+  // A link to the server lines goes back to the home tab and opens the picker there.
+  const lines = demoOf(host).admin.addNotice({
+    email,
+    type: 'platform_notify',
+    title: '新线路',
+    button: '选线路',
+    link: 'qaddex://myapp/servers',
+  });
+  await host.hooks.inbox.poll();
+  host.hooks.inbox.tap(String(lines));
+  await expect(page.getByRole('heading', { name: '选择服务器' })).toBeVisible();
 });

@@ -22,6 +22,7 @@ import {
   tapAction,
   trafficText,
 } from './home-texts';
+import { registerHomeServerPicker } from '../links/home-server-picker';
 import './home-page.css';
 
 export interface HomePageProps {
@@ -42,6 +43,8 @@ export function HomePage({ switchTab, deps }: HomePageProps) {
     state.open();
     return () => state.close();
   }, [state]);
+  // A "servers" link opens the picker as the line chip does.
+  useEffect(() => registerHomeServerPicker(() => void state.pickServer()), [state]);
   useNotifier(state);
   const status = useObservable(state.vpn);
 
