@@ -15,6 +15,8 @@ import { notificationSync } from '../account/notification-sync';
 import { routeThroughActiveRouter } from './links/active-link-handler';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
+import { pushUpdateHistoryPage } from '../extras/faq/UpdateHistoryPage';
+import { pushSupportTicketPage } from '../extras/support/SupportTicketPage';
 import { showAdFilterPage } from '../vpn/ad-filter/AdFilterPage';
 import { showRouteModePage } from '../vpn/route-mode/RouteModePage';
 
@@ -74,11 +76,11 @@ export function openFaqPage(context: NavigatorHost): Promise<unknown> {
 }
 
 export function openSupportTicketPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'support-ticket', '提交工单');
+  return pushSupportTicketPage(context);
 }
 
 export function openUpdateHistoryPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'update-history', '更新记录');
+  return pushUpdateHistoryPage(context);
 }
 
 export function openCrashLogPage(context: NavigatorHost): Promise<unknown> {
