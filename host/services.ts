@@ -3,7 +3,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BridgeEvents, EventName, PackageInfo, PlatformHandlers, ServiceName } from '../protocol/bridge';
+import type {
+  BridgeEvents,
+  EventName,
+  LaunchMode,
+  PackageInfo,
+  PlatformHandlers,
+  ServiceName,
+} from '../protocol/bridge';
 import { argError, notYetAvailable } from './bridge/errors';
 import { HostStore, isStoreValue } from './device/store';
 import { AppFiles } from './device/files';
@@ -41,6 +48,8 @@ export interface HostServices {
   channels: ChannelDispatcher;
   doh: DohResolver;
   http: HttpService;
+  /** Every address the launcher was asked to open, oldest first (tests). */
+  launches: { url: string; mode: LaunchMode }[];
   /** Pushes an event to every window (and to in-process transports). */
   emit<E extends EventName>(event: E, args: BridgeEvents[E], except?: number | null): void;
   onEvent(listener: HostEventListener): () => void;
@@ -128,6 +137,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     emit('store.changed', { key, value }, origin),
   );
 
+  const launches: { url: string; mode: LaunchMode }[] = [];
   const handlers: PlatformHandlers = {
     channel: {
       invoke: ({ channel, method, args }) => {
@@ -201,7 +211,10 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     },
     temp: unavailable('temp', ['writeText']),
     launcher: {
-      open: ({ url, mode }) => openUrl(settings, url, mode),
+      open: ({ url, mode }) => {
+        launches.push({ url: String(url), mode });
+        return openUrl(settings, url, mode);
+      },
       canLaunch: ({ url }) => canLaunch(url),
     },
     permissions: {
@@ -237,6 +250,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     channels,
     doh,
     http,
+    launches,
     emit,
     onEvent(listener) {
       listeners.add(listener);

@@ -29,6 +29,15 @@ async function submitQuarterOrder(page: Page): Promise<void> {
   await expect(page.locator('[data-route="checkout"]').getByText('即将拉起支付，请稍候...')).toBeVisible();
 }
 
+/** The pay link the checkout page handed to the launcher's in-app browser view. */
+async function openedPayLink(host: HostHandle): Promise<string> {
+  await expect.poll(() => host.services.launches.length).toBe(1);
+  const [launch] = host.services.launches;
+  expect(launch!.mode).toBe('inAppView');
+  expect(launch!.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/pay\?key=/);
+  return launch!.url;
+}
+
 /** The order the journey opened, paid on the service's side. */
 function payTheOrder(host: HostHandle): void {
   const orders = host.demo!.admin.orders(EMAIL);
@@ -51,6 +60,7 @@ test('a free user buys a quarter, confirms the payment and is a member on the ho
   signInFree(host);
   const page = await openApp();
   await submitQuarterOrder(page);
+  await openedPayLink(host);
 
   // Before paying, the confirm button says the order is not paid.
   await page.getByRole('button', { name: '支付已完成？点我确认' }).click();
@@ -73,6 +83,36 @@ test('paying while away is confirmed on return to the app without a tap', async 
 
   host.hooks.setLifecycle('paused');
   payTheOrder(host);
+  host.hooks.setLifecycle('resumed');
+
+  const dialog = page.getByTestId('app-dialog');
+  await expect(dialog.getByText('支付成功，您已升级为VIP会员')).toBeVisible({ timeout: 10_000 });
+  await dialog.getByRole('button', { name: '好的' }).click();
+  await expectMemberOnHome(page);
+});
+
+test('a person pays on the payment page the pay link leads to, and the return to the app confirms it', async ({
+  host,
+  openApp,
+  browser,
+}) => {
+  signInFree(host);
+  const page = await openApp();
+  await submitQuarterOrder(page);
+  const payLink = await openedPayLink(host);
+
+  host.hooks.setLifecycle('paused');
+  // The browser view over the app, trusting the demo's own certificate as the app window does.
+  const payContext = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const payPage = await payContext.newPage();
+    await payPage.goto(payLink);
+    await expect(payPage.getByText('¥29.50')).toBeVisible();
+    await payPage.getByRole('button', { name: '确认支付' }).click();
+    await expect(payPage.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  } finally {
+    await payContext.close();
+  }
   host.hooks.setLifecycle('resumed');
 
   const dialog = page.getByTestId('app-dialog');
