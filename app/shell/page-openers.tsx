@@ -15,6 +15,7 @@ import { notificationSync } from '../account/notification-sync';
 import { routeThroughActiveRouter } from './links/active-link-handler';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
+import { pushFaqPage } from '../extras/faq/FaqPage';
 import { pushUpdateHistoryPage } from '../extras/faq/UpdateHistoryPage';
 import { pushSupportTicketPage } from '../extras/support/SupportTicketPage';
 import { showAdFilterPage } from '../vpn/ad-filter/AdFilterPage';
@@ -72,7 +73,7 @@ export function openPointsStorePage(context: NavigatorHost): Promise<unknown> {
 }
 
 export function openFaqPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'faq', '常见问题');
+  return pushFaqPage(context);
 }
 
 export function openSupportTicketPage(context: NavigatorHost): Promise<unknown> {
