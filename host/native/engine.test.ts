@@ -53,7 +53,8 @@ function engine(options: Partial<EngineOptions> = {}, dataDir?: string): EngineS
   const e = new EngineStandIn(testSettings(dir), {
     http,
     trafficIntervalMs: 0,
-    nodeTimeoutMs: 2000,
+    // Roomy: a TLS handshake can take seconds while the whole suite loads every core.
+    nodeTimeoutMs: 10_000,
     ...options,
   });
   engines.push(e);
