@@ -371,7 +371,7 @@ export class MainTabShellState extends ChangeNotifier {
     try {
       await services.checkAndPromptUpdate(this.context);
     } catch (error) {
-      log('update check failed: ', error);
+      log('Update check failed: ', error instanceof Error ? error.name : typeof error);
     }
     await binding;
     if (!this.shown || !services.isLoggedIn()) return;
