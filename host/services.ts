@@ -25,6 +25,8 @@ import { InstallerStandIn } from './native/installer';
 import { probeNodeCall } from './net/probe';
 import { DohResolver } from './net/doh';
 import { frameCheck } from './net/frame-check';
+import { tcpExchange } from './net/tcp';
+import { writeTempText } from './device/temp';
 import { HttpService, loadTrustedCas } from './net/http';
 import type { Settings } from './settings';
 
@@ -165,6 +167,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
         discoveryNames: settings.service.discoveryNames,
         discoveryTimeoutMs: settings.service.discoveryTimeoutMs,
         links: settings.links,
+        engineLogPort: engine.logPort.port ?? settings.engine.logPort,
       }),
     },
     device: {
@@ -197,7 +200,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     },
     probe: { node: (args) => probeNodeCall(args) },
     web: { frameCheck: (args) => frameCheck(args, { ca }) },
-    tcp: unavailable('tcp', ['exchange']),
+    tcp: { exchange: (args) => tcpExchange(args) },
     files: {
       md5: ({ path }) => files.md5(path),
       size: ({ path }) => files.size(path),
@@ -209,7 +212,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       status: ({ taskId }) => (typeof taskId === 'string' ? downloads.status(taskId) : null),
       cancel: ({ taskId }) => (typeof taskId === 'string' ? downloads.cancel(taskId) : null),
     },
-    temp: unavailable('temp', ['writeText']),
+    temp: { writeText: ({ name, text }) => writeTempText(settings.dataDir, name, text) },
     launcher: {
       open: ({ url, mode }) => {
         launches.push({ url: String(url), mode });

@@ -54,6 +54,11 @@ export interface Settings {
   links: { website: string; channel: string; helpArticle: string };
   /** The phone's installed apps: "package.name|Label" or "package.name|Label|#RRGGBB" each. */
   apps: { installed: string[] };
+  /** The VPN engine stand-in. */
+  engine: {
+    /** Port of its log port on 127.0.0.1 (0 = a free one), opened when the app asks for its logs. */
+    logPort: number;
+  };
   /** The notification inbox stand-in. */
   inbox: {
     /** How often a bound inbox asks the service for notices, in ms. */
@@ -127,6 +132,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
         'org.tamvik.demo.notes|便签',
       ],
     },
+    engine: { logPort: 5433 },
     inbox: {
       pollIntervalMs: 5 * 60 * 1000,
       debugPollIntervalMs: 10 * 1000,

@@ -66,6 +66,8 @@ export interface AppConfig {
   /** Time-out of one discovery probe ("/api/v1/device_config"), in ms. */
   discoveryTimeoutMs: number;
   links: { website: string; channel: string; helpArticle: string };
+  /** The engine's log port on 127.0.0.1 (the bound one once it is open). */
+  engineLogPort: number;
 }
 
 // ---- http ----

@@ -15,6 +15,7 @@ import { notificationSync } from '../account/notification-sync';
 import { routeThroughActiveRouter } from './links/active-link-handler';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
+import { pushCrashLogListPage } from '../extras/crash-logs/CrashLogPages';
 import { pushFaqPage } from '../extras/faq/FaqPage';
 import { pushUpdateHistoryPage } from '../extras/faq/UpdateHistoryPage';
 import { pushSupportTicketPage } from '../extras/support/SupportTicketPage';
@@ -85,7 +86,7 @@ export function openUpdateHistoryPage(context: NavigatorHost): Promise<unknown> 
 }
 
 export function openCrashLogPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'crash-logs', '崩溃日志');
+  return pushCrashLogListPage(context);
 }
 
 /** The message centre; its links go to the shell's link router. */

@@ -15,6 +15,7 @@ import type { Settings } from '../settings';
 import { platformError } from '../bridge/errors';
 import { log } from '../log';
 import { probeServerName, probeWebSocketUrl } from '../net/probe';
+import { EngineLogPort, RUN_LOG_NAME } from './engine-log-port';
 
 type Handler<K extends keyof AppChannelMethods> = (
   args: AppChannelMethods[K]['args'],
@@ -70,7 +71,8 @@ export type EngineMethodName =
   | 'vpnGetState'
   | 'vpnGetSnapshot'
   | 'vpnClearSavedConfiguration'
-  | 'vpnSyncRoutingSettings';
+  | 'vpnSyncRoutingSettings'
+  | 'vpnPrepareLogs';
 
 // ---- node addresses ----
 
@@ -358,6 +360,8 @@ export class EngineStandIn {
   failStartWith: { code: number; at: 'answer' | 'settle' } | null = null;
   /** The engine's own log lines (newest last), the ones its log port would hand out. */
   readonly logLines: string[] = [];
+  /** The log port and the log files it serves; opened by the first "vpnPrepareLogs". */
+  readonly logPort: EngineLogPort;
 
   private readonly options: Required<EngineOptions>;
   private readonly failures = new Map<EngineMethodName, { code: string; message: string }>();
@@ -383,6 +387,7 @@ export class EngineStandIn {
       ...options,
     };
     this.savedConfiguration = this.loadSavedConfiguration();
+    this.logPort = new EngineLogPort(join(settings.dataDir, 'engine', 'logs'), settings.engine.logPort);
   }
 
   /** Where the saved configuration lives; it holds the token, so only its owner may read it. */
@@ -433,6 +438,7 @@ export class EngineStandIn {
     await this.dropTunnel();
     if (this.httpSession !== null) this.options.http.closeSession({ session: this.httpSession });
     this.httpSession = null;
+    await this.logPort.close();
   }
 
   readonly handlers: EngineHandlers = {
@@ -508,7 +514,17 @@ export class EngineStandIn {
     },
     vpnAddQuickTile: () => true,
     vpnPinWidget: () => true,
-    vpnPrepareLogs: () => null,
+    vpnPrepareLogs: async () => {
+      this.injectedFailure('vpnPrepareLogs');
+      if (this.logLines.length > 0) this.logPort.write(RUN_LOG_NAME, `${this.logLines.join('\n')}\n`);
+      try {
+        await this.logPort.start();
+      } catch (error) {
+        // Another engine holds the port; the app finds no logs, as with a port that does not answer.
+        log('Engine log port not opened: ', (error as Error).message);
+      }
+      return null;
+    },
     appId: () => this.settings.device.appId,
     CC: () => this.settings.device.channel,
     DD: () => this.settings.device.dd,
