@@ -26,6 +26,7 @@ import { probeNodeCall } from './net/probe';
 import { DohResolver } from './net/doh';
 import { frameCheck } from './net/frame-check';
 import { tcpExchange } from './net/tcp';
+import { fetchPicture } from './net/picture';
 import { writeTempText } from './device/temp';
 import { HttpService, loadTrustedCas } from './net/http';
 import type { Settings } from './settings';
@@ -207,7 +208,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       remove: ({ path }) => files.remove(path),
     },
     downloads: {
-      ...unavailable('downloads', ['picture']),
+      picture: (args) => fetchPicture(args, (request) => http.request(request)),
       start: (spec) => downloads.start(spec),
       status: ({ taskId }) => (typeof taskId === 'string' ? downloads.status(taskId) : null),
       cancel: ({ taskId }) => (typeof taskId === 'string' ? downloads.cancel(taskId) : null),

@@ -28,6 +28,8 @@ test("the discovery tab lists the service's links; one opens in the in-app brows
   await expect(rows).toHaveText(['应用商店', '使用帮助', 'Tamvik 官网', 'Tamvik 桌面版', '合作伙伴']);
   const help = tab.getByRole('button', { name: /使用帮助/ });
   await expect(help.locator('.kit-red-dot')).toHaveCount(1);
+  // Its picture came through the host, as the page itself loads nothing remote.
+  await expect(help.locator('img')).toHaveAttribute('src', /^blob:/);
 
   await help.click();
   const browser = page.locator('[data-route="in-app-browser"]');
