@@ -7,7 +7,8 @@ import type { ScreenContext } from '../../platform/navigator';
 import { ChangeNotifier } from '../../platform/observable';
 import { loadUserInfo } from '../../service/loaders';
 import { isValidEmail } from '../login/auth-form';
-import { closeScreen, CodeCountdown, doneAnimation, requestEmailCode } from '../password/email-code';
+import { CodeCountdown } from '../code-countdown';
+import { closeScreen, doneAnimation, requestEmailCode } from '../password/email-code';
 import { changeEmail, changeEmailCodeText, emailSendCodeText, type EmailPageKind } from './email-request';
 
 export const INVALID_EMAIL_TEXT = '请输入合法邮箱';

@@ -2,7 +2,7 @@
 // eye button, the error line and the fixed address row.
 import { Icon } from '../../foundations/icons/material-icons';
 import { AppTextButton } from '../../foundations/kit';
-import type { CodeCountdown } from './email-code';
+import type { CodeCountdown } from '../code-countdown';
 import './code-form.css';
 
 const EYE_OPEN = 0xe6bd;

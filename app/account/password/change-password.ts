@@ -3,13 +3,8 @@ import { showAppDialog } from '../../foundations/dialog/AppDialog';
 import { log } from '../../platform/log';
 import type { ScreenContext } from '../../platform/navigator';
 import { ChangeNotifier } from '../../platform/observable';
-import {
-  closeScreen,
-  CodeCountdown,
-  doneAnimation,
-  passwordSendCodeText,
-  requestEmailCode,
-} from './email-code';
+import { CodeCountdown } from '../code-countdown';
+import { closeScreen, doneAnimation, passwordSendCodeText, requestEmailCode } from './email-code';
 import { changeCodeText, resetPassword } from './password-request';
 
 export interface ChangePasswordRequests {

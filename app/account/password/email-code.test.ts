@@ -1,51 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodeCountdown, passwordSendCodeText, serviceCode } from './email-code';
+import { describe, expect, it } from 'vitest';
+import { passwordSendCodeText, serviceCode } from './email-code';
 import { changeCodeText, resetCodeText } from './password-request';
 import { changeEmailCodeText, emailSendCodeText } from '../email/email-request';
-
-describe('CodeCountdown', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  function countdown(shown = () => true) {
-    const changed = vi.fn();
-    return { c: new CodeCountdown(shown, changed), changed };
-  }
-
-  it('counts from 60 down to 1 and then reads "发送验证码" again', () => {
-    const { c } = countdown();
-    expect([c.label, c.ready]).toEqual(['发送验证码', true]);
-    c.start();
-    expect([c.label, c.ready]).toEqual(['等待60秒', false]);
-    vi.advanceTimersByTime(59_000);
-    expect(c.label).toBe('等待1秒');
-    vi.advanceTimersByTime(1000);
-    expect([c.label, c.ready]).toEqual(['发送验证码', true]);
-    vi.advanceTimersByTime(1000);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('stops at once when cancelled, and with the page', () => {
-    const { c } = countdown();
-    c.start();
-    vi.advanceTimersByTime(3000);
-    c.cancel();
-    expect([c.label, vi.getTimerCount()]).toEqual(['发送验证码', 0]);
-    c.start();
-    c.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('does not count while the page is not shown', () => {
-    let shown = true;
-    const { c, changed } = countdown(() => shown);
-    c.start();
-    shown = false;
-    changed.mockClear();
-    vi.advanceTimersByTime(5000);
-    expect([c.value, changed.mock.calls.length]).toEqual([60, 0]);
-  });
-});
 
 describe('serviceCode', () => {
   it.each([

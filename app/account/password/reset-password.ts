@@ -3,7 +3,8 @@
 import type { ScreenContext } from '../../platform/navigator';
 import { AuthFormState, isValidEmail } from '../login/auth-form';
 import { runAuthRequest } from '../login/sign-in';
-import { CodeCountdown, passwordSendCodeText, requestEmailCode } from './email-code';
+import { CodeCountdown } from '../code-countdown';
+import { passwordSendCodeText, requestEmailCode } from './email-code';
 import { resetCodeText, resetPassword } from './password-request';
 
 export interface ResetPasswordRequests {

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../platform/navigator';
 import { AppGlobals } from '../../service/app-globals';
 import { AuthFormState, isValidEmail } from '../login/auth-form';
 import { runAuthRequest } from '../login/sign-in';
-import { CodeCountdown } from './code-countdown';
+import { CodeCountdown } from '../code-countdown';
 import {
   CAPTCHA_FAILED_TEXT,
   DOMAIN_REFUSED_TEXT,
@@ -39,7 +39,10 @@ export class RegisterFormState extends AuthFormState {
   ) {
     super(screen);
     this.verifyRequired = verifyRequired;
-    this.countdown = new CodeCountdown(this);
+    this.countdown = new CodeCountdown(
+      () => this.screen.shown,
+      () => this.changed(),
+    );
   }
 
   get code(): string {
@@ -56,7 +59,7 @@ export class RegisterFormState extends AuthFormState {
 
   /** The send button is usable only while verification is wanted and the countdown is over. */
   get canSendCode(): boolean {
-    return !this.skip && this.countdown.countdown === 0;
+    return !this.skip && this.countdown.ready;
   }
 
   setCode(text: string): void {

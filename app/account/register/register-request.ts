@@ -34,10 +34,11 @@ export const CODE_REQUEST_FAILED = -1;
 /** What the registration answers when its reply did not arrive with status 200. */
 export const REGISTER_UNREACHABLE = -13;
 
-function replyCode(reply: { statusCode: number; code?: unknown }, otherwise: number): number {
-  if (reply.statusCode !== 200) return otherwise;
+/** A reply's service code: status 200 with an integer "code", else the given failure code. */
+export function serviceCode(reply: { statusCode: number; code?: unknown }, failure: number): number {
+  if (reply.statusCode !== 200) return failure;
   const code = reply.code;
-  return typeof code === 'number' && Number.isSafeInteger(code) ? code : otherwise;
+  return typeof code === 'number' && Number.isSafeInteger(code) ? code : failure;
 }
 
 /** Asks the service to mail a code to the address; 0 = sent. One attempt. */
@@ -45,7 +46,7 @@ export async function requestEmailCode(email: string): Promise<number> {
   const client = AppGlobals.apiClient;
   if (!client) return CODE_REQUEST_FAILED;
   const reply = await postServiceApi(client, '/api/v1/verify_email', { email }, 1);
-  return replyCode(reply, CODE_REQUEST_FAILED);
+  return serviceCode(reply, CODE_REQUEST_FAILED);
 }
 
 /** The solved captcha the service checks: its one-time token and where the piece was let go. */

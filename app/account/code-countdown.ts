@@ -1,23 +1,27 @@
-// The 60-second wait of a "发送验证码" button, shared by the pages that mail a code.
+// The 60-second wait of a "发送验证码" button, shared by the pages that mail a code (registration,
+// password reset and change, e-mail change and verification).
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 export const SEND_CODE_LABEL = '发送验证码';
 
-/** The page that owns the countdown: whether it is still shown, and how it rebuilds. */
-export interface CountdownOwner {
-  readonly screen: { readonly shown: boolean };
-  changed(): void;
-}
-
+/** The countdown of a send-code button; `shown` tells whether its page is still shown, `changed` rebuilds it. */
 export class CodeCountdown {
   private seconds = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly owner: CountdownOwner) {}
+  constructor(
+    private readonly shown: () => boolean,
+    private readonly changed: () => void,
+  ) {}
 
   /** Seconds until the button may be used again. */
-  get countdown(): number {
+  get value(): number {
     return this.seconds;
+  }
+
+  /** The button may be used again. */
+  get ready(): boolean {
+    return this.seconds === 0;
   }
 
   /** "等待" + seconds + "秒" while counting, else "发送验证码". */
@@ -25,6 +29,7 @@ export class CodeCountdown {
     return this.seconds > 0 ? `等待${this.seconds}秒` : SEND_CODE_LABEL;
   }
 
+  /** The timer still runs (it stops itself one tick after reaching 0). */
   get running(): boolean {
     return this.timer !== null;
   }
@@ -34,15 +39,16 @@ export class CodeCountdown {
     // A timer still waiting for its last tick would otherwise count down beside the new one.
     this.stopTimer();
     this.seconds = CODE_COUNTDOWN_SECONDS;
-    this.owner.changed();
+    this.changed();
     const timer = setInterval(() => {
       if (this.seconds === 0) {
         clearInterval(timer);
         if (this.timer === timer) this.timer = null;
       }
-      if (!this.owner.screen.shown) return;
-      if (this.seconds > 0) this.seconds--;
-      this.owner.changed();
+      if (this.shown() && this.seconds > 0) {
+        this.seconds -= 1;
+        this.changed();
+      }
     }, 1000);
     this.timer = timer;
   }
@@ -51,7 +57,7 @@ export class CodeCountdown {
   cancel(): void {
     this.stopTimer();
     this.seconds = 0;
-    this.owner.changed();
+    this.changed();
   }
 
   /** The page has closed: the timer goes, nothing rebuilds. */
