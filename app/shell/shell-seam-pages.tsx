@@ -1,19 +1,11 @@
-// Stand-ins for the tab bodies, the message icon and the e-mail verification page that come later;
-// each shows its title until its own page replaces it.
+// The shell's tab bodies, its message icon and the e-mail verification page, each one function that
+// the shell reaches them through.
 import { DiscoveryPage } from '../extras/discovery/DiscoveryPage';
 import { VipPage } from '../commerce/vip/VipPage';
 import type { StoreProduct } from '../foundations/records';
 import { navigatorOf, type ScreenContext } from '../platform/navigator';
 import { verifyEmailRoute } from '../account/email/VerifyEmailPage';
 import { SettingsPage } from './settings/SettingsPage';
-
-function TitleOnly({ title }: { title: string }) {
-  return (
-    <section className="shell-seam-page">
-      <h2>{title}</h2>
-    </section>
-  );
-}
 
 export interface StoreTabProps {
   products: readonly StoreProduct[] | null;
