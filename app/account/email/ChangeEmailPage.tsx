@@ -6,7 +6,8 @@ import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
-import { CodeField, ErrorLine, FixedRow, SendCodeButton } from '../password/CodeFormParts';
+import { CodeField, EmailField } from '../auth-fields';
+import { ErrorLine, FixedRow, SendCodeButton } from '../password/CodeFormParts';
 import { EmailFormState, type EmailRequests } from './email-form';
 
 export function ChangeEmailPage({ current, requests }: { current: string; requests?: EmailRequests }) {
@@ -21,20 +22,12 @@ export function ChangeEmailPage({ current, requests }: { current: string; reques
       <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
         <FixedRow label="当前邮箱" value={current} />
         <div className="code-form__pair">
-          <label className="login-page__field">
-            <span className="visually-hidden">新邮箱</span>
-            <input
-              type="text"
-              inputMode="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              name="email"
-              autoComplete="email"
-              placeholder="输入新邮箱"
-              value={form.email}
-              onChange={(e) => form.setEmail(e.target.value)}
-            />
-          </label>
+          <EmailField
+            label="新邮箱"
+            placeholder="输入新邮箱"
+            value={form.email}
+            onChange={(t) => form.setEmail(t)}
+          />
           <SendCodeButton countdown={form.countdown} onSend={() => void form.requestCode()} />
         </div>
         <CodeField value={form.code} placeholder="输入新邮箱的验证码" onChange={(t) => form.setCode(t)} />

@@ -9,7 +9,8 @@ import { AppGlobals } from '../../service/app-globals';
 import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
 import { ALLOWED_MAIL_DOMAINS } from '../password/email-code';
-import { CodeField, ErrorLine, SendCodeButton } from '../password/CodeFormParts';
+import { CodeField, EmailField } from '../auth-fields';
+import { ErrorLine, SendCodeButton } from '../password/CodeFormParts';
 import { EmailFormState, type EmailRequests } from './email-form';
 
 export const VERIFY_NOTES = [
@@ -29,20 +30,7 @@ export function VerifyEmailPage({ requests }: { requests?: EmailRequests }) {
     <main className="login-page">
       <FormPageBar title="验证邮箱" />
       <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
-        <label className="login-page__field">
-          <span className="visually-hidden">邮箱</span>
-          <input
-            type="text"
-            inputMode="email"
-            autoCapitalize="none"
-            spellCheck={false}
-            name="email"
-            autoComplete="email"
-            placeholder="邮箱"
-            value={form.email}
-            onChange={(e) => form.setEmail(e.target.value)}
-          />
-        </label>
+        <EmailField placeholder="邮箱" value={form.email} onChange={(t) => form.setEmail(t)} />
         <div className="code-form__pair code-form__pair--rest">
           <CodeField value={form.code} placeholder="输入验证码" onChange={(t) => form.setCode(t)} />
           <SendCodeButton countdown={form.countdown} onSend={() => void form.requestCode()} />

@@ -1,7 +1,7 @@
 // Sign-in with e-mail and password.
 import { useState, type KeyboardEvent } from 'react';
 import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
-import { Icon } from '../../foundations/icons/material-icons';
+import { EmailField, PasswordField } from '../auth-fields';
 import { FormPageBar } from './FormPageBar';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
@@ -10,9 +10,6 @@ import { runAuthRequest } from './sign-in';
 import { loginCodeText, loginRequest } from './login-request';
 import { openResetPasswordPage } from './reset-password-seam';
 import './login-page.css';
-
-const EYE_OPEN = 0xe6bd;
-const EYE_CLOSED = 0xe6be;
 
 /** The login page's state: the shared form state and whether the password shows in clear. */
 export class LoginFormState extends AuthFormState {
@@ -68,48 +65,24 @@ export function LoginPage() {
       <main className="login-page">
         <FormPageBar title="用户登录" />
         <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
-          <label className="login-page__field">
-            <span className="visually-hidden">邮箱</span>
-            {/* Not type="email": that field drops blanks around the text, which must fail the check. */}
-            <input
-              type="text"
-              inputMode="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              name="email"
-              autoComplete="email"
-              placeholder="输入邮箱"
-              enterKeyHint="next"
-              value={form.email}
-              onChange={(e) => form.setEmail(e.target.value)}
-              onKeyDown={onEmailKey}
-            />
-          </label>
-          <div className="login-page__field">
-            <label className="login-page__password">
-              <span className="visually-hidden">密码</span>
-              <input
-                id="login-password"
-                type={form.showPassword ? 'text' : 'password'}
-                name="password"
-                autoComplete="current-password"
-                placeholder="输入密码"
-                enterKeyHint="done"
-                value={form.password}
-                onChange={(e) => form.setPassword(e.target.value)}
-                onKeyDown={onPasswordKey}
-              />
-            </label>
-            <button
-              type="button"
-              className="login-page__eye"
-              aria-label={form.showPassword ? '隐藏密码' : '显示密码'}
-              aria-pressed={form.showPassword}
-              onClick={() => form.toggleShowPassword()}
-            >
-              <Icon codePoint={form.showPassword ? EYE_OPEN : EYE_CLOSED} size={20} />
-            </button>
-          </div>
+          <EmailField
+            placeholder="输入邮箱"
+            enterKeyHint="next"
+            value={form.email}
+            onChange={(t) => form.setEmail(t)}
+            onKeyDown={onEmailKey}
+          />
+          <PasswordField
+            id="login-password"
+            autoComplete="current-password"
+            placeholder="输入密码"
+            enterKeyHint="done"
+            value={form.password}
+            shown={form.showPassword}
+            onChange={(t) => form.setPassword(t)}
+            onToggle={() => form.toggleShowPassword()}
+            onKeyDown={onPasswordKey}
+          />
           <div className="login-page__forgot">
             <AppTextButton
               label="忘记密码？"

@@ -6,7 +6,8 @@ import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
-import { CodeField, ErrorLine, FixedRow, NewPasswordField, SendCodeButton } from './CodeFormParts';
+import { CodeField } from '../auth-fields';
+import { ErrorLine, FixedRow, NewPasswordField, SendCodeButton } from './CodeFormParts';
 import { ChangePasswordState, type ChangePasswordRequests } from './change-password';
 
 export function ChangePasswordPage({

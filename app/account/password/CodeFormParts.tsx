@@ -1,12 +1,11 @@
-// Controls the code pages share: the send-code button with its countdown, the password field with its
-// eye button, the error line and the fixed address row.
-import { Icon } from '../../foundations/icons/material-icons';
+// Controls the code pages share: the send-code button with its countdown, the new-password field, the
+// error line and the fixed address row.
 import { AppTextButton } from '../../foundations/kit';
+import { PasswordField } from '../auth-fields';
 import type { CodeCountdown } from '../code-countdown';
 import './code-form.css';
 
-const EYE_OPEN = 0xe6bd;
-const EYE_CLOSED = 0xe6be;
+const EYE_COLOR = { color: '#9AA1B1' };
 
 export function SendCodeButton({ countdown, onSend }: { countdown: CodeCountdown; onSend: () => void }) {
   return (
@@ -28,54 +27,17 @@ export function NewPasswordField({
   onToggle: () => void;
 }) {
   return (
-    <div className="login-page__field">
-      <label className="login-page__password">
-        <span className="visually-hidden">新密码</span>
-        <input
-          type={shown ? 'text' : 'password'}
-          name="new-password"
-          autoComplete="new-password"
-          placeholder="输入新密码"
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </label>
-      <button
-        type="button"
-        className="login-page__eye"
-        style={{ color: '#9AA1B1' }}
-        aria-label={shown ? '隐藏密码' : '显示密码'}
-        aria-pressed={shown}
-        onClick={onToggle}
-      >
-        <Icon codePoint={shown ? EYE_OPEN : EYE_CLOSED} size={20} />
-      </button>
-    </div>
-  );
-}
-
-export function CodeField({
-  value,
-  placeholder,
-  onChange,
-}: {
-  value: string;
-  placeholder: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <label className="login-page__field">
-      <span className="visually-hidden">验证码</span>
-      <input
-        type="text"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        name="code"
-        placeholder={placeholder}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
+    <PasswordField
+      label="新密码"
+      name="new-password"
+      autoComplete="new-password"
+      placeholder="输入新密码"
+      value={value}
+      shown={shown}
+      onChange={onChange}
+      onToggle={onToggle}
+      eyeStyle={EYE_COLOR}
+    />
   );
 }
 

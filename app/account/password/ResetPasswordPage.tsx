@@ -6,7 +6,8 @@ import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
-import { CodeField, ErrorLine, NewPasswordField, SendCodeButton } from './CodeFormParts';
+import { CodeField, EmailField } from '../auth-fields';
+import { ErrorLine, NewPasswordField, SendCodeButton } from './CodeFormParts';
 import { ResetPasswordFormState, type ResetPasswordRequests } from './reset-password';
 
 export function ResetPasswordPage({ email, requests }: { email: string; requests?: ResetPasswordRequests }) {
@@ -22,21 +23,7 @@ export function ResetPasswordPage({ email, requests }: { email: string; requests
         <FormPageBar title="重置密码" />
         <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
           <div className="code-form__pair">
-            <label className="login-page__field">
-              <span className="visually-hidden">邮箱</span>
-              {/* Plain text: the address is checked as typed, blanks included. */}
-              <input
-                type="text"
-                inputMode="email"
-                autoCapitalize="none"
-                spellCheck={false}
-                name="email"
-                autoComplete="email"
-                placeholder="邮箱"
-                value={form.email}
-                onChange={(e) => form.setEmail(e.target.value)}
-              />
-            </label>
+            <EmailField placeholder="邮箱" value={form.email} onChange={(t) => form.setEmail(t)} />
             <SendCodeButton countdown={form.countdown} onSend={() => void form.requestCode()} />
           </div>
           <CodeField value={form.code} placeholder="输入验证码" onChange={(t) => form.setCode(t)} />

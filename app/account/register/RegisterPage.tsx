@@ -2,19 +2,16 @@
 // captcha before every attempt.
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
-import { Icon } from '../../foundations/icons/material-icons';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
+import { CodeField, EmailField, PasswordField } from '../auth-fields';
 import { FormPageBar } from '../login/FormPageBar';
 import { showCaptchaDialog } from './CaptchaDialog';
 import { RegisterFormState } from './register-form';
 import { DOMAINS_HINT_TEXT } from './register-request';
 import '../login/login-page.css';
 import './register-page.css';
-
-const EYE_OPEN = 0xe6bd;
-const EYE_CLOSED = 0xe6be;
 
 export function RegisterPage() {
   const screen = useScreenContext();
@@ -43,60 +40,34 @@ export function RegisterPage() {
           onSubmit={(e) => e.preventDefault()}
           noValidate
         >
-          <label className="login-page__field">
-            <span className="visually-hidden">邮箱</span>
-            <input
-              type="text"
-              inputMode="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              name="email"
-              autoComplete="username email"
-              placeholder="输入邮箱"
-              value={form.email}
-              onChange={(e) => form.setEmail(e.target.value)}
-            />
-          </label>
-          <div className="login-page__field">
-            <label className="login-page__password">
-              <span className="visually-hidden">密码</span>
-              <input
-                type={form.showPassword ? 'text' : 'password'}
-                name="password"
-                autoComplete="new-password"
-                placeholder="输入密码"
-                enterKeyHint="done"
-                value={form.password}
-                onChange={(e) => form.setPassword(e.target.value)}
-                onKeyDown={onPasswordKey}
-              />
-            </label>
-            <button
-              type="button"
-              className="login-page__eye"
-              aria-label={form.showPassword ? '隐藏密码' : '显示密码'}
-              aria-pressed={form.showPassword}
-              onClick={() => form.toggleShowPassword()}
-            >
-              <Icon codePoint={form.showPassword ? EYE_OPEN : EYE_CLOSED} size={20} />
-            </button>
-          </div>
+          <EmailField
+            placeholder="输入邮箱"
+            autoComplete="username email"
+            value={form.email}
+            onChange={(t) => form.setEmail(t)}
+          />
+          <PasswordField
+            autoComplete="new-password"
+            placeholder="输入密码"
+            enterKeyHint="done"
+            value={form.password}
+            shown={form.showPassword}
+            onChange={(t) => form.setPassword(t)}
+            onToggle={() => form.toggleShowPassword()}
+            onKeyDown={onPasswordKey}
+          />
           {form.verifyRequired && (
             <div className="register-page__verify">
               <div className="register-page__code-row">
-                <label className="login-page__field register-page__code">
-                  <span className="visually-hidden">邮箱验证码</span>
-                  <input
-                    type="text"
-                    inputMode="numeric"
-                    name="verify-code"
-                    autoComplete="one-time-code"
-                    placeholder="输入邮箱验证码"
-                    disabled={skip}
-                    value={form.code}
-                    onChange={(e) => form.setCode(e.target.value)}
-                  />
-                </label>
+                <CodeField
+                  label="邮箱验证码"
+                  name="verify-code"
+                  className="register-page__code"
+                  placeholder="输入邮箱验证码"
+                  disabled={skip}
+                  value={form.code}
+                  onChange={(t) => form.setCode(t)}
+                />
                 <AppTextButton
                   label={form.countdown.label}
                   action={form.canSendCode ? () => void form.requestCode() : null}
