@@ -3,12 +3,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { dateTimeText } from '../../foundations/format';
 import { Icon } from '../../foundations/icons/material-icons';
-import { AppOutlinedButton, AppTextButton } from '../../foundations/kit';
+import { AppOutlinedButton, AppTextButton, PageBar } from '../../foundations/kit';
 import { Ripple } from '../../foundations/kit/Ripple';
 import { navigatorOf, pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
-import { FormPageBar } from '../login/FormPageBar';
 import { changeEmailRoute } from '../email/ChangeEmailPage';
 import { verifyEmailRoute } from '../email/VerifyEmailPage';
 import { changePasswordRoute } from '../password/ChangePasswordPage';
@@ -132,7 +131,7 @@ export function AccountPage({ deps }: { deps?: AccountPageDeps }) {
 
   return (
     <main className="account-page">
-      <FormPageBar title="账户信息" />
+      <PageBar title="账户信息" />
       {!page.loaded && (
         <div
           className="account-page__progress"

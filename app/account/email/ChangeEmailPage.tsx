@@ -1,10 +1,9 @@
 // A new address for the signed-in account, with a code mailed to the new address.
 import { useEffect, useState } from 'react';
-import { AppPrimaryButton } from '../../foundations/kit';
+import { AppPrimaryButton, PageBar } from '../../foundations/kit';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
-import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
 import { CodeField, EmailField } from '../auth-fields';
 import { ErrorLine, FixedRow, SendCodeButton } from '../password/CodeFormParts';
@@ -18,7 +17,7 @@ export function ChangeEmailPage({ current, requests }: { current: string; reques
 
   return (
     <main className="login-page">
-      <FormPageBar title="变更邮箱" />
+      <PageBar title="变更邮箱" />
       <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
         <FixedRow label="当前邮箱" value={current} />
         <div className="code-form__pair">

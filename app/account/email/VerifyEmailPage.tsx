@@ -1,12 +1,11 @@
 // Verifies the signed-in account's address, or binds one to an account that has none; editing the
 // field verifies a different address and so changes it too.
 import { useEffect, useState } from 'react';
-import { AppPrimaryButton } from '../../foundations/kit';
+import { AppPrimaryButton, PageBar } from '../../foundations/kit';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { AppGlobals } from '../../service/app-globals';
-import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
 import { ALLOWED_MAIL_DOMAINS } from '../password/email-code';
 import { CodeField, EmailField } from '../auth-fields';
@@ -28,7 +27,7 @@ export function VerifyEmailPage({ requests }: { requests?: EmailRequests }) {
 
   return (
     <main className="login-page">
-      <FormPageBar title="验证邮箱" />
+      <PageBar title="验证邮箱" />
       <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
         <EmailField placeholder="邮箱" value={form.email} onChange={(t) => form.setEmail(t)} />
         <div className="code-form__pair code-form__pair--rest">

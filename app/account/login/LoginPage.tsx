@@ -1,8 +1,7 @@
 // Sign-in with e-mail and password.
 import { useState, type KeyboardEvent } from 'react';
-import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
+import { AppPrimaryButton, AppTextButton, BusyGuard, PageBar } from '../../foundations/kit';
 import { EmailField, PasswordField } from '../auth-fields';
-import { FormPageBar } from './FormPageBar';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { AuthFormState, isValidEmail } from './auth-form';
@@ -63,7 +62,7 @@ export function LoginPage() {
   return (
     <BusyGuard busy={busy}>
       <main className="login-page">
-        <FormPageBar title="用户登录" />
+        <PageBar title="用户登录" />
         <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
           <EmailField
             placeholder="输入邮箱"

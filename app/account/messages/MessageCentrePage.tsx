@@ -5,9 +5,10 @@ import { Icon } from '../../foundations/icons/material-icons';
 import { BusyIndicator } from '../../foundations/kit';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type AppRoute, type ScreenContext } from '../../platform/navigator';
-import { useNavigator, useScreenContext } from '../../platform/navigator-view';
+import { useScreenContext } from '../../platform/navigator-view';
 import { NOTICE_CATEGORIES, noticesOfTab, type NoticeCategory } from './notice-category';
 import { useMessageSync, type LinkHandler, type MessageSync } from './message-sync';
+import { MessageBar } from './MessageBar';
 import { NoticeCard } from './NoticeCard';
 import { noticeDetailRoute } from './NoticeDetailPage';
 import './messages.css';
@@ -76,7 +77,6 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
 
 export function MessageCentrePage({ sync, onLink, openPreferences }: MessageCentrePageProps) {
   const context = useScreenContext();
-  const navigator = useNavigator();
   useMessageSync(sync);
   const [loading, setLoading] = useState(true);
   const [tab, setTab] = useState(0);
@@ -115,18 +115,7 @@ export function MessageCentrePage({ sync, onLink, openPreferences }: MessageCent
 
   return (
     <main className="message-centre">
-      <header className="message-centre__bar">
-        {navigator.canPop() && (
-          <button
-            type="button"
-            className="message-centre__icon-button"
-            aria-label="返回"
-            onClick={() => navigator.maybePop()}
-          >
-            <Icon name="arrow_back" size={22} />
-          </button>
-        )}
-        <h1 className="message-centre__title">消息中心</h1>
+      <MessageBar title="消息中心">
         <span className="message-centre__actions">
           <button
             type="button"
@@ -148,7 +137,7 @@ export function MessageCentrePage({ sync, onLink, openPreferences }: MessageCent
             <Icon name="settings" size={22} />
           </button>
         </span>
-      </header>
+      </MessageBar>
       <nav
         className={`message-centre__tabs${scroll ? ' message-centre__tabs--scroll' : ''}`}
         role="tablist"

@@ -1,10 +1,9 @@
 // One notice in full: kind and full date, title, picture, selectable description and its action.
 import { navigatorOf, pageRoute, type AppRoute } from '../../platform/navigator';
-import { useNavigator } from '../../platform/navigator-view';
-import { Icon } from '../../foundations/icons/material-icons';
 import { useMessageSync, type LinkHandler, type MessageSync } from './message-sync';
 import { noticeTimeText } from './notice-category';
 import { noticePictureUrl } from './notice-picture';
+import { MessageBar } from './MessageBar';
 import { NoticePicture } from './NoticePicture';
 import { ActionButton, hasAction, NoticeHeader, pictureTapLabel } from './NoticeCard';
 import './messages.css';
@@ -17,7 +16,6 @@ export interface NoticeDetailPageProps {
 
 export function NoticeDetailPage({ sync, noticeKey, onLink }: NoticeDetailPageProps) {
   useMessageSync(sync);
-  const navigator = useNavigator();
   const notice = sync.findNotice(noticeKey);
 
   const act = () => {
@@ -53,19 +51,7 @@ export function NoticeDetailPage({ sync, noticeKey, onLink }: NoticeDetailPagePr
 
   return (
     <main className="message-centre notice-detail">
-      <header className="message-centre__bar">
-        {navigator.canPop() && (
-          <button
-            type="button"
-            className="message-centre__icon-button"
-            aria-label="返回"
-            onClick={() => navigator.maybePop()}
-          >
-            <Icon name="arrow_back" size={22} />
-          </button>
-        )}
-        <h1 className="message-centre__title">消息详情</h1>
-      </header>
+      <MessageBar title="消息详情" />
       <div className="notice-detail__body">{body}</div>
     </main>
   );

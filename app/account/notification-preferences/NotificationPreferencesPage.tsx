@@ -2,12 +2,12 @@
 // e-mail and in the app.
 import './notification-preferences.css';
 import { useEffect, useState } from 'react';
-import { FormPageBar } from '../login/FormPageBar';
 import {
   AppCard,
   AppPrimaryButton,
   AppTextButton,
   BusyIndicator,
+  PageBar,
   SectionHeader,
 } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
@@ -88,7 +88,7 @@ export function NotificationPreferencesPage({ calls }: { calls?: PreferenceCalls
 
   return (
     <main className="prefs">
-      <FormPageBar title="通知管理" />
+      <PageBar title="通知管理" />
       <div className="prefs__list">
         <AppCard className="prefs__card">
           <NotificationPermissionRow />

@@ -1,10 +1,9 @@
 // The signed-in user's new password, with a code mailed to the account's address.
 import { useEffect, useState } from 'react';
-import { AppPrimaryButton } from '../../foundations/kit';
+import { AppPrimaryButton, PageBar } from '../../foundations/kit';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
-import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
 import { CodeField } from '../auth-fields';
 import { ErrorLine, FixedRow, NewPasswordField, SendCodeButton } from './CodeFormParts';
@@ -24,7 +23,7 @@ export function ChangePasswordPage({
 
   return (
     <main className="login-page">
-      <FormPageBar title="修改密码" />
+      <PageBar title="修改密码" />
       <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
         {/* The account's address, for the password manager to file the new password under. */}
         <input type="hidden" name="username" autoComplete="username" value={email} />

@@ -1,10 +1,9 @@
 // A new password for a user who is not signed in, with a code mailed to the address.
 import { useEffect, useState } from 'react';
-import { AppPrimaryButton, BusyGuard } from '../../foundations/kit';
+import { AppPrimaryButton, BusyGuard, PageBar } from '../../foundations/kit';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
-import { FormPageBar } from '../login/FormPageBar';
 import '../login/login-page.css';
 import { CodeField, EmailField } from '../auth-fields';
 import { ErrorLine, NewPasswordField, SendCodeButton } from './CodeFormParts';
@@ -20,7 +19,7 @@ export function ResetPasswordPage({ email, requests }: { email: string; requests
   return (
     <BusyGuard busy={busy}>
       <main className="login-page">
-        <FormPageBar title="重置密码" />
+        <PageBar title="重置密码" />
         <form className="login-page__body" autoComplete="on" onSubmit={(e) => e.preventDefault()} noValidate>
           <div className="code-form__pair">
             <EmailField placeholder="邮箱" value={form.email} onChange={(t) => form.setEmail(t)} />

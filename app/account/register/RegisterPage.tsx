@@ -1,12 +1,11 @@
 // Sign-up with e-mail and password, a mailed code when the service asks for one, and the slider
 // captcha before every attempt.
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { AppPrimaryButton, AppTextButton, BusyGuard } from '../../foundations/kit';
+import { AppPrimaryButton, AppTextButton, BusyGuard, PageBar } from '../../foundations/kit';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { CodeField, EmailField, PasswordField } from '../auth-fields';
-import { FormPageBar } from '../login/FormPageBar';
 import { showCaptchaDialog } from './CaptchaDialog';
 import { RegisterFormState } from './register-form';
 import { DOMAINS_HINT_TEXT } from './register-request';
@@ -33,7 +32,7 @@ export function RegisterPage() {
   return (
     <BusyGuard busy={busy}>
       <main className="login-page register-page">
-        <FormPageBar title="用户注册" />
+        <PageBar title="用户注册" />
         <form
           className="login-page__body register-page__body"
           autoComplete="on"

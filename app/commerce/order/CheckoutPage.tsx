@@ -3,12 +3,12 @@
 import { useEffect, useState } from 'react';
 import { showAppDialog } from '../../foundations/dialog/AppDialog';
 import { Icon } from '../../foundations/icons/material-icons';
-import { AnimatedAsset, BusyIndicator, VectorAsset } from '../../foundations/kit';
+import { AnimatedAsset, BusyIndicator, PageBar, VectorAsset } from '../../foundations/kit';
 import { notificationSync } from '../../account/notification-sync';
 import { appLifecycle } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type NavigatorHost, type ScreenContext } from '../../platform/navigator';
-import { useNavigator, useScreenContext } from '../../platform/navigator-view';
+import { useScreenContext } from '../../platform/navigator-view';
 import { platform } from '../../platform/platform';
 import { useNotifier } from '../../platform/use-observable';
 import { CANNOT_PAY_TEXT, CheckoutState, type CheckoutDeps } from './checkout-state';
@@ -52,25 +52,6 @@ function PaymentIcon({ method }: { method: string }) {
   if (method === 'wxpay') return <Icon codePoint={0xf05a5} size={100} color="#4CAF50" label="微信支付" />;
   if (method === 'cryptopay') return <VectorAsset path="images/usdt.vec" width={100} label="加密货币" />;
   return <span className="checkout-page__no-icon" />;
-}
-
-function CheckoutBar() {
-  const navigator = useNavigator();
-  return (
-    <header className="checkout-page__bar">
-      {navigator.canPop() && (
-        <button
-          type="button"
-          className="checkout-page__back"
-          aria-label="返回"
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon name="arrow_back" size={22} />
-        </button>
-      )}
-      <h1 className="checkout-page__title">支付订单</h1>
-    </header>
-  );
 }
 
 export function CheckoutPage({ payMethod, productId, deps }: CheckoutPageProps) {
@@ -144,7 +125,7 @@ export function CheckoutPage({ payMethod, productId, deps }: CheckoutPageProps) 
 
   return (
     <section className="checkout-page" aria-label="支付订单">
-      <CheckoutBar />
+      <PageBar title="支付订单" className="checkout-page__bar" />
       <div className="checkout-page__body">{body}</div>
     </section>
   );

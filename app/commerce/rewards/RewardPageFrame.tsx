@@ -1,6 +1,6 @@
 // The frame of the reward pages: the app bar with its back button and title over a scrolling body.
 import { forwardRef, type ReactNode, type UIEventHandler } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
+import { PageBar } from '../../foundations/kit';
 import './rewards.css';
 
 export interface RewardPageFrameProps {
@@ -16,7 +16,7 @@ export const RewardPageFrame = forwardRef<HTMLDivElement, RewardPageFrameProps>(
 ) {
   return (
     <main className={['reward-page', className ?? ''].filter(Boolean).join(' ')}>
-      <FormPageBar title={title} />
+      <PageBar title={title} />
       <div className="reward-page__body" ref={ref} onScroll={onScroll}>
         {children}
       </div>

@@ -1,7 +1,7 @@
 // The in-app browser page: title bar, the framed site with its loading bar, and a bottom bar of back,
 // reload, open outside and full screen.
 import { useEffect, useState } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
+import { PageBar } from '../../foundations/kit';
 import { Icon } from '../../foundations/icons/material-icons';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
@@ -57,7 +57,7 @@ export function InAppBrowserPage({ url, title, linkCheck, deps }: InAppBrowserPa
   const view = state.view;
   return (
     <main className={`in-app-browser${state.fullScreen ? ' in-app-browser--full' : ''}`}>
-      {!state.fullScreen && <FormPageBar title={title} />}
+      {!state.fullScreen && <PageBar title={title} />}
       <div className="in-app-browser__body">
         {state.progress < 100 && (
           <div

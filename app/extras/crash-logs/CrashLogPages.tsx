@@ -1,8 +1,7 @@
 // "崩溃日志": the engine's log files, and a viewer of one with its export.
 import { useEffect, useState } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
 import { Icon } from '../../foundations/icons/material-icons';
-import { BusyIndicator, showSnackBar } from '../../foundations/kit';
+import { BusyIndicator, PageBar, showSnackBar } from '../../foundations/kit';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
@@ -71,7 +70,7 @@ export function CrashLogListPage({ port = platformLogPort, exporter = platformEx
   }, [state]);
   return (
     <main className="crash-logs">
-      <FormPageBar title="崩溃日志" />
+      <PageBar title="崩溃日志" />
       <div className="crash-logs__body">
         {names === null ? (
           <Spinner />
@@ -137,7 +136,7 @@ export function CrashLogViewerPage({
   return (
     <main className="crash-logs">
       <header className="crash-logs__bar">
-        <FormPageBar title={title} />
+        <PageBar title={title} />
         <button
           type="button"
           className="crash-logs__export"

@@ -1,6 +1,6 @@
 // "常见问题": eight built-in questions; the last answer links to the help article.
 import { useEffect, useState } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
+import { PageBar } from '../../foundations/kit';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type NavigatorHost, type ScreenContext } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
@@ -34,7 +34,7 @@ export function FaqPage({ openHelp = openXiaomiInstallHelp }: FaqPageProps) {
   const address = useHelpArticleAddress();
   return (
     <main className="faq-page">
-      <FormPageBar title="常见问题" />
+      <PageBar title="常见问题" />
       <div className="faq-page__list">
         {FAQ_ENTRIES.map(({ question, answer }) => (
           <Section key={question} heading={question} className="faq-section--faq">

@@ -1,5 +1,5 @@
 // "更新记录": the built-in release notes of five versions, newest first.
-import { FormPageBar } from '../../account/login/FormPageBar';
+import { PageBar } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { UPDATE_HISTORY } from './faq-content';
 import { Section } from './FaqSection';
@@ -7,7 +7,7 @@ import { Section } from './FaqSection';
 export function UpdateHistoryPage() {
   return (
     <main className="faq-page">
-      <FormPageBar title="更新记录" />
+      <PageBar title="更新记录" />
       <div className="faq-page__list">
         {UPDATE_HISTORY.map(({ heading, lines }) => (
           <Section key={heading} heading={heading} className="faq-section--history">

@@ -1,9 +1,8 @@
 // "提交工单": reply address, category, description and up to three pictures, sent to the service.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
 import { showAppDialog } from '../../foundations/dialog/AppDialog';
 import { Icon } from '../../foundations/icons/material-icons';
-import { AnimatedAsset, AppPrimaryButton, showSnackBar } from '../../foundations/kit';
+import { AnimatedAsset, AppPrimaryButton, PageBar, showSnackBar } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
@@ -90,7 +89,7 @@ export function SupportTicketPage({ deps }: SupportTicketPageProps) {
 
   return (
     <main className="support-ticket">
-      <FormPageBar title="提交工单" />
+      <PageBar title="提交工单" />
       <form
         className="support-ticket__body"
         noValidate

@@ -14,6 +14,7 @@ export {
 } from './Cards';
 export { BusyGuard } from './BusyGuard';
 export { BusyIndicator } from './BusyIndicator';
+export { PageBar } from './PageBar';
 export { VectorAsset, vectorAssetIcon } from './VectorAsset';
 export { AnimatedAsset } from './AnimatedAsset';
 export { SnackBarHost, clearSnackBars, showSnackBar, snackBar, type SnackBarTone } from './SnackBar';

@@ -1,7 +1,7 @@
 // The ad-filter page: one switch and a note on what the filter does.
 import './ad-filter.css';
 import { useState } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
+import { PageBar } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
@@ -18,7 +18,7 @@ export function AdFilterPage({ state: given }: { state?: AdFilterState }) {
   const screen = useScreenContext();
   return (
     <main className="ad-filter">
-      <FormPageBar title="广告过滤器" />
+      <PageBar title="广告过滤器" />
       <div className="ad-filter__row">
         <span className="ad-filter__title">广告过滤器</span>
         <ToggleSwitch

@@ -2,7 +2,7 @@
 import './route-mode.css';
 import { useEffect } from 'react';
 import type { InstalledApp } from '../../../protocol/bridge';
-import { FormPageBar } from '../../account/login/FormPageBar';
+import { PageBar } from '../../foundations/kit';
 import { Icon } from '../../foundations/icons/material-icons';
 import { BusyIndicator } from '../../foundations/kit/BusyIndicator';
 import { Ripple } from '../../foundations/kit/Ripple';
@@ -30,7 +30,7 @@ export function RouteModePage({ state }: { state: RouteModeState }) {
   const apps = state.apps;
   return (
     <main className="route-mode">
-      <FormPageBar title="路由模式" />
+      <PageBar title="路由模式" />
       {apps === null ? (
         <div className="route-mode__centre">
           <BusyIndicator size={28} color="#2E7BFF" label="加载中" />
