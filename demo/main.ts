@@ -21,6 +21,7 @@ import { seededLines, serverRoutes } from './api/servers';
 import { storeRoutes } from './api/store';
 import { timeRoutes } from './api/time';
 import { updateRoutes } from './api/update';
+import { appstoreRoutes } from './api/appstore';
 import { fileRoutes } from './files';
 import { createAdmin, startAdminServer, type DemoAdmin } from './admin';
 import { payRoutes } from './pay';
@@ -120,6 +121,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoHandle> {
     ...redeemRoutes(context),
     ...pictureRoutes(),
     ...updateRoutes(context),
+    ...appstoreRoutes(context),
     ...fileRoutes(context),
   ]);
   const http = createServer((req, res) => void router(req, res));

@@ -22,6 +22,7 @@ import { EngineStandIn } from './native/engine';
 import { InboxStandIn } from './native/inbox';
 import { DownloadManager } from './native/downloads';
 import { InstallerStandIn } from './native/installer';
+import { appDownloadHandlers } from './native/app-downloads';
 import { probeNodeCall } from './net/probe';
 import { DohResolver } from './net/doh';
 import { frameCheck } from './net/frame-check';
@@ -132,6 +133,8 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
   const installer = new InstallerStandIn(files);
   // The app channel's package call belongs to the installer, not to the engine.
   engine.handlers.installAPK = (args) => installer.install(args);
+  // Its download calls belong to the download manager.
+  Object.assign(engine.handlers, appDownloadHandlers(downloads, files));
 
   const emit = <E extends EventName>(event: E, args: BridgeEvents[E], except: number | null = null) => {
     for (const l of listeners) l(event, args, except);

@@ -1,7 +1,6 @@
 // Where the shell's pages lead to the app's secondary pages. Each destination is one function, so a
-// page that lands later takes its place here alone; until then a page with its title stands in.
+// page that changes how it opens changes here alone.
 import { accountPageRoute } from '../account/account-page/AccountPage';
-import { FormPageBar } from '../account/login/FormPageBar';
 import {
   openBindInviteCodePage as pushBindInviteCodePage,
   openGiftCardPage as pushGiftCardPage,
@@ -9,31 +8,20 @@ import {
 import { openInvitePage as pushInvitePage } from '../commerce/invite/InvitePage';
 import { openPointsStorePage as pushPointsStorePage } from '../commerce/points-store/PointsStorePage';
 import { showNotificationPreferencesPage } from '../account/notification-preferences/NotificationPreferencesPage';
-import { navigatorOf, pageRoute, type NavigatorHost } from '../platform/navigator';
+import { navigatorOf, type NavigatorHost } from '../platform/navigator';
 import { messageCentreRoute } from '../account/messages/MessageCentrePage';
 import { notificationSync } from '../account/notification-sync';
 import { routeThroughActiveRouter } from './links/active-link-handler';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
+import { pushCataloguePage } from '../extras/catalogue/CataloguePage';
 import { pushCrashLogListPage } from '../extras/crash-logs/CrashLogPages';
 import { pushFaqPage } from '../extras/faq/FaqPage';
+import { pushGadgetPage } from '../extras/gadget/GadgetPage';
 import { pushUpdateHistoryPage } from '../extras/faq/UpdateHistoryPage';
 import { pushSupportTicketPage } from '../extras/support/SupportTicketPage';
 import { showAdFilterPage } from '../vpn/ad-filter/AdFilterPage';
 import { showRouteModePage } from '../vpn/route-mode/RouteModePage';
-
-function openStandIn(context: NavigatorHost, name: string, title: string): Promise<unknown> {
-  return navigatorOf(context).push(
-    pageRoute(
-      () => (
-        <main className="login-page" data-stand-in={name}>
-          <FormPageBar title={title} />
-        </main>
-      ),
-      { name },
-    ),
-  );
-}
 
 /** The account page; completes when it closes. */
 export function openAccountPage(context: NavigatorHost): Promise<unknown> {
@@ -50,7 +38,12 @@ export function openRouteModePage(context: NavigatorHost): Promise<unknown> {
 }
 
 export function openGadgetPage(context: NavigatorHost): Promise<unknown> {
-  return openStandIn(context, 'gadget', '安装小组件');
+  return pushGadgetPage(context);
+}
+
+/** The app catalogue of the discovery tab. */
+export function openCataloguePage(context: NavigatorHost): Promise<unknown> {
+  return pushCataloguePage(context);
 }
 
 export function openAdFilterPage(context: NavigatorHost): Promise<unknown> {

@@ -348,6 +348,11 @@ export class EngineStandIn {
   engineError = 0;
   routeMode: string | null = null;
   widgetLocale: string | null = null;
+  /**
+   * What "vpnPinWidget" and "vpnAddQuickTile" answer. A desktop has neither a home screen nor
+   * quick settings, so both say no; tests may turn them on.
+   */
+  quickControls = { pinWidget: false, quickTile: false };
   savedConfiguration: Json = null;
   /** Whether "vpnSetup" has readied the engine service. */
   ready = false;
@@ -512,8 +517,8 @@ export class EngineStandIn {
       this.widgetLocale = locale;
       return null;
     },
-    vpnAddQuickTile: () => true,
-    vpnPinWidget: () => true,
+    vpnAddQuickTile: () => this.quickControls.quickTile,
+    vpnPinWidget: () => this.quickControls.pinWidget,
     vpnPrepareLogs: async () => {
       this.injectedFailure('vpnPrepareLogs');
       if (this.logLines.length > 0) this.logPort.write(RUN_LOG_NAME, `${this.logLines.join('\n')}\n`);

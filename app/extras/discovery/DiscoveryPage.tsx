@@ -1,15 +1,15 @@
 // The "发现" tab: the catalogue entry, then the service's explorer links with their red dots.
 import { useEffect, useState } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
 import type { ExplorerInfo } from '../../foundations/records';
 import { AnimatedAsset, CardRow, VectorAsset } from '../../foundations/kit';
 import { log } from '../../platform/log';
-import { navigatorOf, pageRoute, type ScreenContext } from '../../platform/navigator';
+import type { ScreenContext } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { platform } from '../../platform/platform';
 import { useNotifier } from '../../platform/use-observable';
 import { AppGlobals } from '../../service/app-globals';
 import { loadExplorerList } from '../../service/loaders';
+import { openCataloguePage } from '../../shell/page-openers';
 import { pushInAppBrowser } from '../browser/InAppBrowserPage';
 import { DiscoveryState, type DiscoveryDeps } from './discovery-state';
 import { LinkPicture } from './LinkPicture';
@@ -20,18 +20,8 @@ function launch(url: string, mode: 'external' | 'inAppView'): void {
   platform.launcher.open({ url, mode }).catch((error: unknown) => log('open link failed: ', error));
 }
 
-/** The catalogue page, until it has its own. */
-function openCatalogueStandIn(context: ScreenContext): void {
-  void navigatorOf(context).push(
-    pageRoute(
-      () => (
-        <main className="login-page" data-stand-in="app-catalogue">
-          <FormPageBar title="应用商店" />
-        </main>
-      ),
-      { name: 'app-catalogue' },
-    ),
-  );
+function openCatalogue(context: ScreenContext): void {
+  void openCataloguePage(context);
 }
 
 export function discoveryDeps(context: ScreenContext): DiscoveryDeps {
@@ -51,7 +41,7 @@ export interface DiscoveryPageProps {
   openCatalogue?: (context: ScreenContext) => void;
 }
 
-export function DiscoveryPage({ deps, openCatalogue = openCatalogueStandIn }: DiscoveryPageProps) {
+export function DiscoveryPage({ deps, openCatalogue: open = openCatalogue }: DiscoveryPageProps) {
   const context = useScreenContext();
   const [state] = useState(() => new DiscoveryState({ ...discoveryDeps(context), ...deps }));
   useNotifier(state);
@@ -89,7 +79,7 @@ export function DiscoveryPage({ deps, openCatalogue = openCatalogueStandIn }: Di
             leading={<VectorAsset path="images/appstore.vec" width={44} height={44} />}
             title="应用商店"
             description="轻松下载海外应用"
-            action={() => openCatalogue(context)}
+            action={() => open(context)}
           />
         </li>
         {state.links.map((link: ExplorerInfo, i) => (
