@@ -9,12 +9,12 @@ import {
   BusyIndicator,
   PageBar,
   SectionHeader,
+  ToggleSwitch,
 } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { NotificationPermissionRow } from '../../shell/settings/NotificationPermissionRow';
-import { ToggleSwitch } from '../../vpn/route-mode/ToggleSwitch';
 import type { NotificationPreference } from './notification-preferences';
 import {
   LOAD_FAILED_TEXT,

@@ -15,6 +15,7 @@ export {
 export { BusyGuard } from './BusyGuard';
 export { BusyIndicator } from './BusyIndicator';
 export { PageBar } from './PageBar';
+export { ToggleSwitch, type ToggleSwitchProps } from './ToggleSwitch';
 export { VectorAsset, vectorAssetIcon } from './VectorAsset';
 export { AnimatedAsset } from './AnimatedAsset';
 export { SnackBarHost, clearSnackBars, showSnackBar, snackBar, type SnackBarTone } from './SnackBar';

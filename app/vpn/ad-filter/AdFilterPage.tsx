@@ -1,11 +1,10 @@
 // The ad-filter page: one switch and a note on what the filter does.
 import './ad-filter.css';
 import { useState } from 'react';
-import { PageBar } from '../../foundations/kit';
+import { PageBar, ToggleSwitch } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
-import { ToggleSwitch } from '../route-mode/ToggleSwitch';
 import { AdFilterState } from './ad-filter-state';
 
 export function showAdFilterPage(context: NavigatorHost): Promise<unknown> {

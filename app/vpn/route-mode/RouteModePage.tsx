@@ -2,14 +2,13 @@
 import './route-mode.css';
 import { useEffect } from 'react';
 import type { InstalledApp } from '../../../protocol/bridge';
-import { PageBar } from '../../foundations/kit';
+import { PageBar, ToggleSwitch } from '../../foundations/kit';
 import { Icon } from '../../foundations/icons/material-icons';
 import { BusyIndicator } from '../../foundations/kit/BusyIndicator';
 import { Ripple } from '../../foundations/kit/Ripple';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useNotifier } from '../../platform/use-observable';
 import { ROUTE_MODE_TILES, RouteModeState, type RouteModeTile } from './route-mode-state';
-import { ToggleSwitch } from './ToggleSwitch';
 
 export const APP_LIST_FAILED_TEXT = 'APP列表获取失败，请前往设置配置APP权限';
 

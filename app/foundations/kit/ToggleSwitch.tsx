@@ -1,4 +1,4 @@
-// The on/off switch of the routing and preference pages.
+// The on/off switch of the settings-like pages (routing, ad filter, notification preferences).
 import './toggle-switch.css';
 
 export interface ToggleSwitchProps {
