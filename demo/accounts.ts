@@ -273,6 +273,13 @@ export function addVipDays(db: DemoDb, id: number, days: number, now = nowSecond
   });
 }
 
+/** Adds traffic to the account's total as it stands now. */
+export function addTraffic(db: DemoDb, id: number, bytes: number): AccountRow | null {
+  const row = accountById(db, id);
+  if (!row) return null;
+  return updateAccount(db, id, { totalTraffic: row.total_traffic + bytes });
+}
+
 export function isVipActive(row: AccountRow, now = nowSeconds()): boolean {
   return row.sub_expire > now;
 }

@@ -1,19 +1,10 @@
 // "/api/v1/user/redeem_code": gift-card phrases that add membership days or traffic, each one redeemed
 // at most once per account, within its use count and before it expires.
-import {
-  addVipDays,
-  envelope,
-  isReply,
-  nowSeconds,
-  requireAccount,
-  updateAccount,
-  DAY,
-  GIB,
-} from '../accounts';
+import { addTraffic, addVipDays, envelope, isReply, nowSeconds, requireAccount, DAY, GIB } from '../accounts';
 import type { AccountRow } from '../accounts';
 import type { DemoDb } from '../db';
-import type { DemoContext, DemoRequest, Route } from '../http';
-import { readFields } from './form';
+import type { DemoContext, Route } from '../http';
+import { readTextFields } from './form';
 
 /** The service's codes of a gift-card redemption. */
 export const GIFT_CODES = {
@@ -36,32 +27,6 @@ export interface NewGiftCode {
   expires?: number;
   /** The account that handed the code out; it cannot redeem it itself. */
   owner?: number | null;
-}
-
-const MAX_FIELD_BYTES = 4096;
-
-/**
- * The text fields of a POST body: multipart form data (what the client's form calls send), URL-encoded
- * fields or a JSON object. File parts are skipped; null when the body is none of these.
- */
-export function readTextFields(req: DemoRequest): Record<string, unknown> | null {
-  const type = String(req.headers['content-type'] ?? '');
-  const boundary = /^multipart\/form-data;\s*boundary="?([^";]+)"?/i.exec(type)?.[1];
-  if (!boundary) return readFields(req);
-  const text = req.body.toString('latin1');
-  const fields: Record<string, unknown> = {};
-  for (const part of text.split(`--${boundary}`)) {
-    const split = part.indexOf('\r\n\r\n');
-    if (split < 0) continue;
-    const head = part.slice(0, split);
-    const name = /Content-Disposition:\s*form-data;\s*name="([^"]*)"/i.exec(head)?.[1];
-    if (name === undefined || /filename=/i.test(head)) continue;
-    let value = part.slice(split + 4);
-    if (value.endsWith('\r\n')) value = value.slice(0, -2);
-    if (value.length > MAX_FIELD_BYTES) return null;
-    fields[name] = Buffer.from(value, 'latin1').toString('utf8');
-  }
-  return fields;
 }
 
 export function ensureGiftTables(db: DemoDb): void {
@@ -167,12 +132,7 @@ export function redeemGiftCode(
       now,
     );
     if (row.added_day > 0) addVipDays(db, account.id, row.added_day, now);
-    if (row.added_traffic > 0) {
-      const fresh = db.prepare('SELECT total_traffic FROM users WHERE id = ?').get(account.id) as {
-        total_traffic: number;
-      };
-      updateAccount(db, account.id, { totalTraffic: fresh.total_traffic + row.added_traffic });
-    }
+    if (row.added_traffic > 0) addTraffic(db, account.id, row.added_traffic);
     const answer: RedeemAnswer = { code: GIFT_CODES.ok, msg: 'ok' };
     if (row.added_day > 0) answer.added_day = row.added_day;
     if (row.added_traffic > 0) answer.added_traffic = row.added_traffic;

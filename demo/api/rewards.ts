@@ -6,18 +6,17 @@ import {
   DAY,
   GIB,
   accountById,
+  addTraffic,
   addVipDays,
   envelope,
   isReply,
   nowSeconds,
   requireAccount,
-  updateAccount,
   type AccountRow,
 } from '../accounts';
 import type { DemoDb } from '../db';
 import type { DemoContext, DemoReply, DemoRequest, Route } from '../http';
-import { readFields } from './form';
-import { readTextFields } from './redeem';
+import { readFields, readTextFields } from './form';
 
 /** Service codes of a points redemption ("msg" carries the text the client shows). */
 export const REDEEM_POINT_CODES = {
@@ -378,8 +377,7 @@ export function bindRefererCode(db: DemoDb, account: AccountRow, code: string, n
       `INSERT INTO reward_invites (user, child_user_id, email, create_time, origin_type, origin_channel)
        VALUES (?, ?, ?, ?, 'referer', NULL)`,
     ).run(inviter.id, account.user_id, account.email, now);
-    const fresh = accountById(db, account.id)!;
-    updateAccount(db, account.id, { totalTraffic: fresh.total_traffic + BIND_BONUS_BYTES });
+    addTraffic(db, account.id, BIND_BONUS_BYTES);
     return { code: BIND_CODES.ok, msg: 'ok', data: { added_traffic: BIND_BONUS_BYTES } };
   })();
 }
