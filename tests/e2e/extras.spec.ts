@@ -1,6 +1,6 @@
 // The side services of a signed-in user: the discovery tab with its links and the in-app browser,
 // a support ticket with a screenshot, and the FAQ from the settings tab.
-import { expect, test } from './fixtures';
+import { expect, storeSession, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { HostHandle } from '../../host/main';
 import { usageEvents } from '../../demo/api/report';
@@ -10,8 +10,7 @@ import { supportTickets } from '../../demo/api/support';
 test.use({ ignoreHTTPSErrors: true });
 
 async function signedIn(host: HostHandle, openApp: () => Promise<Page>): Promise<Page> {
-  const session = host.demo!.admin.createSession(host.settings.demo.account.email);
-  host.hooks.store.set('cookie', session.setCookie);
+  storeSession(host);
   const page = await openApp();
   await expect(page.locator('[data-route="main"]')).toBeVisible();
   return page;

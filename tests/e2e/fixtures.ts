@@ -2,6 +2,7 @@
 // they can use the host's test hooks.
 import { test as base, expect, type Page } from '@playwright/test';
 import { join } from 'node:path';
+import type { CreatedSession } from '../../demo/admin';
 import { startHost, type HostHandle } from '../../host/main';
 import { setHostLogQuiet } from '../../host/log';
 import { tempDir, testSettings } from '../../host/testing';
@@ -57,5 +58,21 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
+
+/** The host's bundled demo service, which these journeys need. */
+export function demoOf(host: HostHandle): NonNullable<HostHandle['demo']> {
+  if (!host.demo) throw new Error('these journeys need the bundled demo service');
+  return host.demo;
+}
+
+/**
+ * Signs the phone in as the account (the demo account unless told) behind the app's back, as an
+ * earlier sign-in would have left it.
+ */
+export function storeSession(host: HostHandle, email = host.settings.demo.account.email): CreatedSession {
+  const session = demoOf(host).admin.createSession(email);
+  host.hooks.store.set('cookie', session.setCookie);
+  return session;
+}
 
 export { expect };

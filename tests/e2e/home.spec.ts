@@ -1,17 +1,8 @@
 // The home page of a signed-in user: connecting, disconnecting, running out of traffic, and changing
 // the line while connected.
 import type { Page } from '@playwright/test';
-import type { HostHandle } from '../../host/main';
 import { SEEDED_EMAILS } from '../../demo/seed';
-import { expect, test } from './fixtures';
-
-/** Signs the free demo account in behind the app's back, as an earlier login would have left it. */
-function signIn(host: HostHandle, email: string = SEEDED_EMAILS.free): void {
-  const demo = host.demo;
-  if (!demo) throw new Error('these journeys need the demo service');
-  const session = demo.admin.createSession(email);
-  host.hooks.store.set('cookie', session.setCookie);
-}
+import { expect, storeSession, test } from './fixtures';
 
 async function openHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '连接' })).toBeVisible({ timeout: 20_000 });
@@ -20,7 +11,7 @@ async function openHome(page: Page): Promise<void> {
 const statusChip = (page: Page) => page.locator('.home-status');
 
 test('a signed-in user sees the VPN off on the home page', async ({ host, openApp }) => {
-  signIn(host);
+  storeSession(host, SEEDED_EMAILS.free);
   const page = await openApp();
   await openHome(page);
   await expect(statusChip(page)).toHaveText('未连接');
@@ -29,7 +20,7 @@ test('a signed-in user sees the VPN off on the home page', async ({ host, openAp
 });
 
 test('the connect button connects to a demo node and disconnects again', async ({ host, openApp }) => {
-  signIn(host);
+  storeSession(host, SEEDED_EMAILS.free);
   const page = await openApp();
   await openHome(page);
 
@@ -44,7 +35,7 @@ test('the connect button connects to a demo node and disconnects again', async (
 });
 
 test('an account out of traffic is offered membership when it connects', async ({ host, openApp }) => {
-  signIn(host);
+  storeSession(host, SEEDED_EMAILS.free);
   host.demo!.admin.setAccountState(SEEDED_EMAILS.free, 'outOfTraffic');
   const page = await openApp();
   await openHome(page);
@@ -59,7 +50,7 @@ test('an account out of traffic is offered membership when it connects', async (
 });
 
 test('picking a line while connected reconnects to it', async ({ host, openApp }) => {
-  signIn(host);
+  storeSession(host, SEEDED_EMAILS.free);
   const page = await openApp();
   await openHome(page);
   await page.getByRole('button', { name: '连接' }).click();

@@ -2,20 +2,7 @@
 // alert notice that pops up once, and a tapped system notification that opens its target.
 import type { Page } from '@playwright/test';
 import type { HostHandle } from '../../host/main';
-import { expect, test } from './fixtures';
-
-function demoOf(host: HostHandle) {
-  if (!host.demo) throw new Error('these journeys need the bundled demo service');
-  return host.demo;
-}
-
-/** Signs the phone in as the demo account, as an earlier sign-in would have left it. */
-function storeSession(host: HostHandle): void {
-  host.hooks.store.set(
-    'cookie',
-    demoOf(host).admin.createSession(host.settings.demo.account.email).setCookie,
-  );
-}
+import { demoOf, expect, storeSession, test } from './fixtures';
 
 const inboxCalls = (host: HostHandle, method: string) =>
   host.hooks.channelCalls().filter((c) => c.channel === 'brisal/notifications' && c.method === method).length;

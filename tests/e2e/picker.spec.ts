@@ -2,13 +2,7 @@
 import type { Page } from '@playwright/test';
 import { addManyServerLines } from '../../demo/many-lines';
 import type { HostHandle } from '../../host/main';
-import { expect, test } from './fixtures';
-
-/** Signs the demo account in through the demo's admin levers, before the app starts. */
-function signIn(host: HostHandle): void {
-  const session = host.demo!.admin.createSession(host.settings.demo.account.email);
-  host.hooks.store.set('cookie', session.setCookie);
-}
+import { expect, storeSession, test } from './fixtures';
 
 /** On the home page, the line (the smart line until one is chosen) opens the picker. */
 async function openPicker(page: Page, host: HostHandle): Promise<void> {
@@ -24,7 +18,7 @@ test('a line starred as a favourite is still a favourite after the app restarts'
   page,
 }) => {
   const first = await launcher.start();
-  signIn(first);
+  storeSession(first);
   await openPicker(page, first);
   await row(page, 'jp-free').getByRole('button', { name: '添加收藏' }).click();
   await expect(row(page, 'jp-free').getByRole('button', { name: '取消收藏' })).toBeVisible();
@@ -47,7 +41,7 @@ test('a line starred as a favourite is still a favourite after the app restarts'
 test('with a thousand lines the picker holds only about a screenful of rows', async ({ launcher, page }) => {
   const host = await launcher.start();
   addManyServerLines(host.demo!.context.db, 1000);
-  signIn(host);
+  storeSession(host);
   await openPicker(page, host);
   const tab = page.getByRole('tab', { name: /全部服务器/ });
   await expect(tab).toContainText(/\d+/);

@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { HostHandle } from '../../host/main';
 import { accountByEmail } from '../../demo/accounts';
 import { rewardBalance } from '../../demo/api/rewards';
 import { SEEDED_GIFT_CODES } from '../../demo/api/redeem';
-import { expect, test } from './fixtures';
+import { expect, storeSession, test } from './fixtures';
 
 const topPage = (page: Page) => page.locator('section.nav-page:not(.nav-layer--hidden)').last();
-
-function storeSession(host: HostHandle): string {
-  const email = host.settings.demo.account.email;
-  const session = host.demo!.admin.createSession(email);
-  host.hooks.store.set('cookie', session.setCookie);
-  return email;
-}
 
 async function openSettingsEntry(page: Page, entry: string, route: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-route', 'main', { timeout: 20_000 });
@@ -22,7 +14,8 @@ async function openSettingsEntry(page: Page, entry: string, route: string): Prom
 }
 
 test('points bought as VIP time take the balance down and the membership up', async ({ host, openApp }) => {
-  const email = storeSession(host);
+  const email = host.settings.demo.account.email;
+  storeSession(host);
   const db = host.demo!.context.db;
   const expiryBefore = accountByEmail(db, email)!.sub_expire;
   const page = await openApp();

@@ -3,13 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { HostHandle } from '../../host/main';
 import { SEEDED_EMAILS } from '../../demo/seed';
-import { expect, test } from './fixtures';
-
-/** Signs the free demo account in behind the app's back, as an earlier login would have left it. */
-function signIn(host: HostHandle): void {
-  const session = host.demo!.admin.createSession(SEEDED_EMAILS.free);
-  host.hooks.store.set('cookie', session.setCookie);
-}
+import { expect, storeSession, test } from './fixtures';
 
 const routeTile = (page: Page) => page.getByRole('button', { name: /^路由/ });
 /** A mode tile of the route mode page: its title, then its subtitle. */
@@ -26,7 +20,7 @@ test('a route mode chosen on its page shows on the home tile and reaches the eng
   host,
   page,
 }) => {
-  signIn(host);
+  storeSession(host, SEEDED_EMAILS.free);
   await openRouteModePage(page, host);
   await expect(modeTile(page, '智能路由')).toHaveAttribute('aria-pressed', 'true');
 
@@ -42,7 +36,7 @@ test('a route mode chosen on its page shows on the home tile and reaches the eng
 
 test('apps chosen for the tunnel are still chosen after the app restarts', async ({ launcher, page }) => {
   const first = await launcher.start();
-  signIn(first);
+  storeSession(first, SEEDED_EMAILS.free);
   await openRouteModePage(page, first);
   // Only this app's own entry is left out of the phone's list.
   await expect(page.getByRole('listitem')).toHaveText(['浏览器', '邮件', '地图', '视频', '音乐', '便签']);
@@ -87,7 +81,7 @@ test('apps chosen for the tunnel are still chosen after the app restarts', async
 });
 
 test('a notice choice turned off on the preferences page is saved at the service', async ({ host, page }) => {
-  signIn(host);
+  storeSession(host, SEEDED_EMAILS.free);
   await page.goto(host.url);
   await page.getByRole('tab', { name: '设置' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: '通知管理' }).click();

@@ -1,13 +1,4 @@
-import { expect, test } from './fixtures';
-import type { HostHandle } from '../../host/main';
-
-/** Signs the demo account in behind the app's back, as an earlier run of the app would have. */
-function storeSession(host: HostHandle): { cookie: string } {
-  const demo = host.demo!;
-  const session = demo.admin.createSession(host.settings.demo.account.email);
-  host.hooks.store.set('cookie', session.setCookie);
-  return { cookie: session.cookie };
-}
+import { expect, storeSession, test } from './fixtures';
 
 test('with a stored session the app goes from the launch page to the main shell', async ({
   host,

@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { HostHandle } from '../../host/main';
-import { expect, test } from './fixtures';
+import { expect, storeSession, test } from './fixtures';
 
 /** The page the navigator shows on top (the last page section that is not hidden). */
 const topPage = (page: Page) => page.locator('section.nav-page:not(.nav-layer--hidden)').last();
-
-/** Signs the demo account in behind the app's back, as an earlier run of the app would have. */
-function storeSession(host: HostHandle): void {
-  const session = host.demo!.admin.createSession(host.settings.demo.account.email);
-  host.hooks.store.set('cookie', session.setCookie);
-}
 
 async function openSettingsTab(page: Page): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-route', 'main', { timeout: 20_000 });

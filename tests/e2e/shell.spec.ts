@@ -4,17 +4,7 @@
 import type { Page } from '@playwright/test';
 import { SEEDED_EMAILS } from '../../demo/seed';
 import type { HostHandle } from '../../host/main';
-import { expect, test } from './fixtures';
-
-function demoOf(host: HostHandle) {
-  if (!host.demo) throw new Error('these journeys need the bundled demo service');
-  return host.demo;
-}
-
-/** Signs the phone in as the account, as an earlier sign-in would have left it. */
-function storeSession(host: HostHandle, email: string): void {
-  host.hooks.store.set('cookie', demoOf(host).admin.createSession(email).setCookie);
-}
+import { demoOf, expect, storeSession, test } from './fixtures';
 
 const inboxCalls = (host: HostHandle, method: string) =>
   host.hooks.channelCalls().filter((c) => c.channel === 'brisal/notifications' && c.method === method).length;

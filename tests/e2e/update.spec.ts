@@ -1,10 +1,10 @@
-import { expect, test } from './fixtures';
+import { expect, storeSession, test } from './fixtures';
 import type { HostHandle } from '../../host/main';
 
 /** A signed-in user whose service has published a newer release of the client. */
 function signedInWithRelease(host: HostHandle) {
   const demo = host.demo!;
-  host.hooks.store.set('cookie', demo.admin.createSession(host.settings.demo.account.email).setCookie);
+  storeSession(host);
   const release = demo.admin.publishRelease({
     versionName: '2.1.0',
     versionCode: 210,

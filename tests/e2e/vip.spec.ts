@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { HostHandle } from '../../host/main';
 import { SEEDED_EMAILS } from '../../demo/seed';
-import { expect, test } from './fixtures';
+import { expect, storeSession, test } from './fixtures';
 
 const EMAIL = SEEDED_EMAILS.free;
 
@@ -12,7 +12,7 @@ function signInFree(host: HostHandle): void {
   const demo = host.demo;
   if (!demo) throw new Error('these journeys need the demo service');
   demo.admin.setAccountState(EMAIL, 'free');
-  host.hooks.store.set('cookie', demo.admin.createSession(EMAIL).setCookie);
+  storeSession(host, EMAIL);
 }
 
 async function submitQuarterOrder(page: Page): Promise<void> {
