@@ -213,7 +213,8 @@ function iconSvg(app: SeededApp): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
     `<rect width="96" height="96" rx="22" fill="${app.colour}"/>` +
     `<text x="48" y="62" font-size="40" text-anchor="middle" fill="#fff" font-family="sans-serif">` +
-    `${app.title.slice(0, 1)}</text></svg>`
+    // A picture draws with the system's fonts only, so a Latin letter, not the Chinese title.
+    `${(app.appId.split('.').pop() ?? 'A').slice(0, 1).toUpperCase()}</text></svg>`
   );
 }
 
