@@ -2,10 +2,8 @@ import { createServer, type IncomingMessage, type Server as HttpServer } from 'n
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDemo, type TestDemo } from '../../demo/testing';
-import { connectAppInProcess, type AppTestHost } from '../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../foundations/key-value-store';
+import type { AppTestHost } from '../../host/testing';
 import { resetRoutingSettingsForTest } from '../vpn/routing-settings';
-import { createApiClient } from './api-client';
 import { AppGlobals } from './app-globals';
 import {
   SessionExpiredError,
@@ -15,6 +13,7 @@ import {
   loadUserInfo,
   refreshAccountAndServers,
 } from './loaders';
+import { connectAppToService } from './testing';
 
 interface Reply {
   status: number;
@@ -125,13 +124,8 @@ afterAll(async () => {
 });
 
 async function connect(serviceAddress: string, cookie: string | null = 'session=s1'): Promise<void> {
-  resetKeyValueStoreForTest();
   resetRoutingSettingsForTest();
-  AppGlobals.resetForTest();
-  host = connectAppInProcess();
-  if (cookie) host.services.store.set(STORE_KEYS.cookie, cookie);
-  AppGlobals.store = await openKeyValueStore();
-  AppGlobals.apiClient = await createApiClient(serviceAddress);
+  host = await connectAppToService({ cookie, address: serviceAddress });
 }
 
 beforeEach(async () => {

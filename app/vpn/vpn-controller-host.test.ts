@@ -2,11 +2,10 @@
 // the demo service about the account.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestDemo, type TestDemo } from '../../demo/testing';
-import { connectAppInProcess, type AppTestHost } from '../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../foundations/key-value-store';
-import { createApiClient } from '../service/api-client';
+import type { AppTestHost } from '../../host/testing';
 import { AppGlobals } from '../service/app-globals';
 import { refreshAccountAndServers } from '../service/loaders';
+import { connectAppToService } from '../service/testing';
 import { resetRoutingSettingsForTest } from './routing-settings';
 import { pickPrimaryAndBackupServers } from './servers';
 import { VpnController } from './vpn-controller';
@@ -25,17 +24,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetKeyValueStoreForTest();
   resetRoutingSettingsForTest();
-  AppGlobals.resetForTest();
   email = demo.options.account.email;
   demo.admin.setAccountState(email, 'free');
   const session = demo.admin.createSession(email);
-  host = connectAppInProcess();
-  host.services.store.set(STORE_KEYS.cookie, session.cookie);
-  AppGlobals.store = await openKeyValueStore();
+  host = await connectAppToService({ cookie: session.cookie, address: demo.httpUrl });
   AppGlobals.currentAddress = demo.httpUrl;
-  AppGlobals.apiClient = await createApiClient(demo.httpUrl);
   await refreshAccountAndServers();
   controller = new VpnController();
   controller.subscribe(() => undefined);

@@ -3,12 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDemo, type TestDemo } from '../../../demo/testing';
-import { connectAppInProcess, type AppTestHost } from '../../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../../foundations/key-value-store';
+import type { AppTestHost } from '../../../host/testing';
+import { STORE_KEYS } from '../../foundations/key-value-store';
 import { setLogSink } from '../../platform/log';
 import { AppNavigator, pageRoute, type ScreenContext } from '../../platform/navigator';
 import { createApiClient } from '../../service/api-client';
 import { AppGlobals } from '../../service/app-globals';
+import { connectAppToService } from '../../service/testing';
 import { AuthFormState } from './auth-form';
 import { loginCodeText, loginRequest, LOGIN_FAILED_TEXT, WRONG_PASSWORD_TEXT } from './login-request';
 import { REQUEST_FAILED_TEXT, runAuthRequest } from './sign-in';
@@ -42,10 +43,7 @@ let host: AppTestHost;
 let lines: string[];
 
 beforeEach(async () => {
-  resetKeyValueStoreForTest();
-  AppGlobals.resetForTest();
-  host = connectAppInProcess();
-  AppGlobals.store = await openKeyValueStore();
+  host = await connectAppToService();
   bodies = [];
   lines = [];
   setLogSink((l) => lines.push(l));

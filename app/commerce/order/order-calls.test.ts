@@ -4,11 +4,12 @@ import { createServer, type IncomingMessage, type ServerResponse, type Server } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDemo, type TestDemo } from '../../../demo/testing';
-import { connectAppInProcess, type AppTestHost } from '../../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../../foundations/key-value-store';
+import type { AppTestHost } from '../../../host/testing';
+import { STORE_KEYS } from '../../foundations/key-value-store';
 import { setLogSink } from '../../platform/log';
 import { createApiClient } from '../../service/api-client';
 import { AppGlobals } from '../../service/app-globals';
+import { connectAppToService } from '../../service/testing';
 import { isVipActive } from '../../vpn/servers';
 import { ACCOUNT_REFRESH_TIMEOUT_MS, loadOrder, refreshAccountStatus, submitOrder } from './order-calls';
 
@@ -16,12 +17,11 @@ let host: AppTestHost;
 let lines: string[];
 
 beforeEach(async () => {
-  resetKeyValueStoreForTest();
-  AppGlobals.resetForTest();
-  host = connectAppInProcess((s) => {
-    s.service.httpTimeoutMs = 60_000;
+  host = await connectAppToService({
+    change: (s) => {
+      s.service.httpTimeoutMs = 60_000;
+    },
   });
-  AppGlobals.store = await openKeyValueStore();
   lines = [];
   setLogSink((l) => lines.push(l));
 });

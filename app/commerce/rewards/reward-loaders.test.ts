@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDemo, type TestDemo } from '../../../demo/testing';
 import type { AppTestHost } from '../../../host/testing';
 import { AppGlobals } from '../../service/app-globals';
-import { connectSignedIn } from './reward-test-host';
+import { connectSignedIn } from '../../service/testing';
 import {
   loadInviteHistory,
   loadPointHistory,

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDemo, type TestDemo } from '../../../demo/testing';
 import { supportTickets } from '../../../demo/api/support';
-import { connectAppInProcess, type AppTestHost } from '../../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../../foundations/key-value-store';
+import type { AppTestHost } from '../../../host/testing';
 import { setLogSink } from '../../platform/log';
-import { createApiClient, type ServiceReply } from '../../service/api-client';
+import type { ServiceReply } from '../../service/api-client';
 import { AppGlobals } from '../../service/app-globals';
+import { connectAppToService } from '../../service/testing';
 import {
   MAX_IMAGE_BYTES,
   SupportTicketState,
@@ -193,13 +193,8 @@ describe('submitSupportTicket against the demo service', () => {
     await demo.close();
   });
   beforeEach(async () => {
-    resetKeyValueStoreForTest();
-    AppGlobals.resetForTest();
-    host = connectAppInProcess();
-    AppGlobals.store = await openKeyValueStore();
     const cookie = demo.admin.createSession(demo.options.account.email).cookie;
-    await AppGlobals.store.setStoreString(STORE_KEYS.cookie, cookie);
-    AppGlobals.apiClient = await createApiClient(demo.httpUrl);
+    host = await connectAppToService({ cookie, address: demo.httpUrl });
     setLogSink(null);
   });
   afterEach(async () => {
