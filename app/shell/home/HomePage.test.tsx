@@ -497,6 +497,23 @@ describe('the server pick', () => {
     expect(vpn.connect.mock.calls[0]![0].serverId).toBe('tokyo');
   });
 
+  it('leaves the reconnect to an action the user started while the old line was still closing', async () => {
+    const picked = AppGlobals.serverList!.find((s) => s.serverId === 'tokyo')!;
+    const { vpn } = setUp({ picker: { fastestChosen: false, line: picked, goToVip: false } });
+    act(() => vpn.set({ state: 'connected', traffic: 0 }));
+    let stopped!: () => void;
+    vpn.disconnect.mockImplementationOnce(() => {
+      vpn.set({ state: 'closed', traffic: 0 });
+      return new Promise<void>((resolve) => (stopped = resolve));
+    });
+    await press('智能线路');
+    await press('连接');
+    expect(vpn.connect).toHaveBeenCalledTimes(1);
+    stopped();
+    await flush();
+    expect(vpn.connect).toHaveBeenCalledTimes(1);
+  });
+
   it('only stores the choice when not connected', async () => {
     const { vpn } = setUp({ picker: { fastestChosen: true, line: null, goToVip: false } });
     await press('智能线路');

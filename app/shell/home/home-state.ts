@@ -306,9 +306,11 @@ export class HomeState extends ChangeNotifier {
     this.shownLine = preferredServer();
     this.redraw();
     if (!answer || this.deps.vpn.value.state !== 'connected') return;
-    await this.disconnectAction();
-    const afterDisconnect = this.actionCounter;
-    if (!this.shown || this.actionCounter !== afterDisconnect) return;
+    // The disconnect action raises the counter at once; any action after it raises it again.
+    const disconnected = this.disconnectAction();
+    const ours = this.actionCounter;
+    await disconnected;
+    if (!this.shown || this.actionCounter !== ours) return;
     await this.connectAction(false);
   }
 
