@@ -332,7 +332,7 @@ describe('refresh', () => {
     const list = document.querySelector('.vlist')!;
     await act(async () => {
       fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 100 });
-      fireEvent.pointerMove(list, { pointerType: 'mouse', clientY: 300 });
+      fireEvent.pointerMove(list, { pointerType: 'mouse', buttons: 1, clientY: 300 });
       fireEvent.pointerUp(list, { pointerType: 'mouse', clientY: 300 });
       await Promise.resolve();
     });
@@ -344,8 +344,20 @@ describe('refresh', () => {
     openPicker();
     const list = document.querySelector('.vlist')!;
     fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 100 });
-    fireEvent.pointerMove(list, { pointerType: 'mouse', clientY: 140 });
+    fireEvent.pointerMove(list, { pointerType: 'mouse', buttons: 1, clientY: 140 });
     fireEvent.pointerUp(list, { pointerType: 'mouse', clientY: 140 });
+    expect(services.loadServerList).not.toHaveBeenCalled();
+  });
+
+  it('does not refresh on a click after a press that was released outside the list', () => {
+    setServerList([line('a')]);
+    openPicker();
+    const list = document.querySelector('.vlist')!;
+    fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 100 });
+    // The button comes up outside; the pointer comes back hovering, far below.
+    fireEvent.pointerMove(list, { pointerType: 'mouse', buttons: 0, clientY: 400 });
+    fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 400 });
+    fireEvent.pointerUp(list, { pointerType: 'mouse', clientY: 400 });
     expect(services.loadServerList).not.toHaveBeenCalled();
   });
 });

@@ -193,6 +193,7 @@ function usePull(
   const begin = (y: number) => {
     if (!onRefresh || (scroller.current?.scrollTop ?? 0) > 0) return;
     start.current = y;
+    latest.current = 0;
   };
   const move = (y: number) => {
     if (start.current === null) return;
@@ -226,7 +227,10 @@ function usePull(
         begin(e.clientY);
       },
       onPointerMove: (e) => {
-        if (e.pointerType !== 'touch') move(e.clientY);
+        if (e.pointerType === 'touch') return;
+        // A button released outside the list never sends its "up" here: no button, no pull.
+        if (e.buttons === 0) cancel();
+        else move(e.clientY);
       },
       onPointerUp: end,
       onPointerCancel: cancel,
