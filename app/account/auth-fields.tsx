@@ -9,6 +9,15 @@ const EYE_CLOSED = 0xe6be;
 
 type OnKey = (e: KeyboardEvent<HTMLInputElement>) => void;
 
+/** A field's Enter key (outside an input method's composition) runs the action instead of submitting. */
+export function onEnterKey(action: () => void): OnKey {
+  return (e) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    action();
+  };
+}
+
 export function EmailField({
   label = '邮箱',
   placeholder,

@@ -1,7 +1,7 @@
 // Sign-in with e-mail and password.
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { AppPrimaryButton, AppTextButton, BusyGuard, PageBar } from '../../foundations/kit';
-import { EmailField, PasswordField } from '../auth-fields';
+import { EmailField, onEnterKey, PasswordField } from '../auth-fields';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { AuthFormState, isValidEmail } from './auth-form';
@@ -10,29 +10,12 @@ import { loginCodeText, loginRequest } from './login-request';
 import { openResetPasswordPage } from './reset-password-seam';
 import './login-page.css';
 
-/** The login page's state: the shared form state and whether the password shows in clear. */
+/** The login page's state: the shared form state and its submit. */
 export class LoginFormState extends AuthFormState {
-  private shown = false;
-
-  get showPassword(): boolean {
-    return this.shown;
-  }
-
-  toggleShowPassword(): void {
-    this.shown = !this.shown;
-    this.changed();
-  }
-
   /** Checks the fields, then signs in. */
   submit(): Promise<void> {
-    if (!isValidEmail(this.email)) {
-      this.setFormError('邮箱无效');
-      return Promise.resolve();
-    }
-    if (this.password === '') {
-      this.setFormError('密码为空');
-      return Promise.resolve();
-    }
+    if (!isValidEmail(this.email)) return this.fail('邮箱无效');
+    if (this.password === '') return this.fail('密码为空');
     const email = this.email;
     const password = this.password;
     return runAuthRequest(this, () => loginRequest(email, password), loginCodeText);
@@ -48,16 +31,8 @@ export function LoginPage() {
   const submit = () => {
     if (!form.busy) void form.submit();
   };
-  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    submit();
-  };
-  const onEmailKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    document.getElementById('login-password')?.focus();
-  };
+  const onPasswordKey = onEnterKey(submit);
+  const onEmailKey = onEnterKey(() => document.getElementById('login-password')?.focus());
 
   return (
     <BusyGuard busy={busy}>

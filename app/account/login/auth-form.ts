@@ -17,6 +17,7 @@ export class AuthFormState extends ChangeNotifier {
   private error: string | null = null;
   private emailText: string;
   private passwordText = '';
+  private shown = false;
 
   constructor(
     /** The page's screen: whether it is still shown, its route and navigator. */
@@ -65,6 +66,22 @@ export class AuthFormState extends ChangeNotifier {
     if (!this.screen.shown) return;
     this.error = null;
     this.notifyListeners();
+  }
+
+  /** Whether the password field shows its text in clear (the eye button). */
+  get showPassword(): boolean {
+    return this.shown;
+  }
+
+  toggleShowPassword(): void {
+    this.shown = !this.shown;
+    this.changed();
+  }
+
+  /** A field check that failed: the error line, and no request. */
+  protected fail(text: string): Promise<void> {
+    this.setFormError(text);
+    return Promise.resolve();
   }
 
   /** A page's own rebuilds (its extra fields) go through the same notification. */

@@ -16,7 +16,6 @@ const appRequests: ResetPasswordRequests = { requestEmailCode, resetPassword };
 
 export class ResetPasswordFormState extends AuthFormState {
   private codeText = '';
-  private shown = false;
   readonly countdown: CodeCountdown;
 
   constructor(
@@ -35,17 +34,8 @@ export class ResetPasswordFormState extends AuthFormState {
     return this.codeText;
   }
 
-  get showPassword(): boolean {
-    return this.shown;
-  }
-
   setCode(text: string): void {
     this.codeText = text;
-    this.changed();
-  }
-
-  toggleShowPassword(): void {
-    this.shown = !this.shown;
     this.changed();
   }
 
@@ -73,10 +63,5 @@ export class ResetPasswordFormState extends AuthFormState {
 
   close(): void {
     this.countdown.dispose();
-  }
-
-  private fail(text: string): Promise<void> {
-    this.setFormError(text);
-    return Promise.resolve();
   }
 }

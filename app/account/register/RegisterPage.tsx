@@ -1,11 +1,11 @@
 // Sign-up with e-mail and password, a mailed code when the service asks for one, and the slider
 // captcha before every attempt.
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { AppPrimaryButton, AppTextButton, BusyGuard, PageBar } from '../../foundations/kit';
 import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
-import { CodeField, EmailField, PasswordField } from '../auth-fields';
+import { CodeField, EmailField, onEnterKey, PasswordField } from '../auth-fields';
 import { showCaptchaDialog } from './CaptchaDialog';
 import { RegisterFormState } from './register-form';
 import { DOMAINS_HINT_TEXT } from './register-request';
@@ -23,11 +23,7 @@ export function RegisterPage() {
   const register = () => {
     if (!form.busy) void form.registerTap();
   };
-  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    register();
-  };
+  const onPasswordKey = onEnterKey(register);
 
   return (
     <BusyGuard busy={busy}>

@@ -25,7 +25,6 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 export class RegisterFormState extends AuthFormState {
   private codeText = '';
-  private shown = false;
   private skip = false;
   /** Fixed for the life of the page. */
   readonly verifyRequired: boolean;
@@ -49,10 +48,6 @@ export class RegisterFormState extends AuthFormState {
     return this.codeText;
   }
 
-  get showPassword(): boolean {
-    return this.shown;
-  }
-
   get skipVerification(): boolean {
     return this.skip;
   }
@@ -64,11 +59,6 @@ export class RegisterFormState extends AuthFormState {
 
   setCode(text: string): void {
     this.codeText = text;
-    this.changed();
-  }
-
-  toggleShowPassword(): void {
-    this.shown = !this.shown;
     this.changed();
   }
 
@@ -115,11 +105,6 @@ export class RegisterFormState extends AuthFormState {
     }
     const code = withCode ? this.codeText : null;
     return runAuthRequest(this, () => registerRequest(email, password, code, pass), registerCodeText);
-  }
-
-  private fail(text: string): Promise<void> {
-    this.setFormError(text);
-    return Promise.resolve();
   }
 
   /** The page has closed. */
