@@ -13,7 +13,7 @@ import { AppNavigator, pageRoute } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
 import { ChangeNotifier, Observable } from '../platform/observable';
 import { installTransport } from '../platform/platform';
-import { createInProcessTransport } from '../platform/transport';
+import { installMemoryStore } from '../platform/testing';
 import { AppGlobals } from '../service/app-globals';
 import { resetPopupsStartedForTest, type ShellServices } from './main-tab-shell';
 import { MainTabShellView } from './MainTabShell';
@@ -37,28 +37,6 @@ class QuietSync extends ChangeNotifier {
 }
 
 let store: KeyValueStore;
-
-/** The host's store kept in memory: the host's services do not load under jsdom. */
-function installMemoryStore(): void {
-  const entries = new Map<string, string | boolean | number>();
-  installTransport(
-    createInProcessTransport(
-      (name, args) => {
-        const a = args as { key: string; value: string | boolean | number };
-        if (name === 'store.load')
-          return Promise.resolve({
-            folder: '/memory',
-            entries: [...entries].map(([key, value]) => ({ key, value })),
-          });
-        if (name === 'store.set') entries.set(a.key, a.value);
-        else if (name === 'store.remove') entries.delete(a.key);
-        else return Promise.reject(new Error(`not in this test: ${name}`));
-        return Promise.resolve(null);
-      },
-      () => () => undefined,
-    ),
-  );
-}
 
 beforeEach(async () => {
   resetKeyValueStoreForTest();

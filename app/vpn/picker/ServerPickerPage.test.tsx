@@ -6,7 +6,7 @@ import { clearSnackBars, snackBar } from '../../foundations/kit/SnackBar';
 import { AccountInfo, OpenIdProfile, UserProfile } from '../../foundations/records';
 import { AppNavigator, pageRoute } from '../../platform/navigator';
 import { installTransport } from '../../platform/platform';
-import { createInProcessTransport } from '../../platform/transport';
+import { installMemoryStore } from '../../platform/testing';
 import { NavigatorView } from '../../platform/navigator-view';
 import { AppGlobals } from '../../service/app-globals';
 import { recordScreenSize } from '../../shell/screen-metrics';
@@ -47,30 +47,8 @@ function line(
   );
 }
 
-/**
- * The host's store kept in memory: the host's own services do not load under jsdom, and the real
- * store's round trip is tested in favourites.test.ts.
- */
-function installMemoryStore(): void {
-  const entries = new Map<string, string | boolean | number>();
-  installTransport(
-    createInProcessTransport(
-      (name, args) => {
-        const a = args as { key: string; value: string | boolean | number };
-        if (name === 'store.load')
-          return Promise.resolve({
-            folder: '/memory',
-            entries: [...entries].map(([key, value]) => ({ key, value })),
-          });
-        if (name === 'store.set') entries.set(a.key, a.value);
-        else if (name === 'store.remove') entries.delete(a.key);
-        else return Promise.reject(new Error(`not in this test: ${name}`));
-        return Promise.resolve(null);
-      },
-      () => () => undefined,
-    ),
-  );
-}
+// The host's store is kept in memory (installMemoryStore); the real store's round trip is tested in
+// favourites.test.ts.
 
 beforeEach(async () => {
   AppGlobals.resetForTest();
