@@ -10,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../protocol/bridge';
 import { startDemo, type DemoHandle } from '../../demo/main';
-import { HostCallError } from '../bridge/errors';
 import { tempDir, testSettings } from '../testing';
 import { HttpService } from './http';
+import { failure } from './testing';
 
 let dir: ReturnType<typeof tempDir>;
 let demo: DemoHandle;
@@ -45,15 +45,6 @@ function get(session: number, url: string, extra: Partial<HttpRequest> = {}): Ht
 }
 
 const configUrl = () => `https://${demo.hostName}:${demo.httpsPort}/api/v1/device_config?device=android`;
-
-async function failure(work: Promise<unknown>): Promise<HostCallError> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HostCallError);
-  return error as HostCallError;
-}
 
 describe('HTTP/2 connections', () => {
   it('two requests at once to a new host share one connection', async () => {

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../protocol/bridge';
-import { HostCallError } from '../bridge/errors';
 import { HttpService } from './http';
+import { failure } from './testing';
 
 interface Seen {
   method: string;
@@ -64,15 +64,6 @@ function headerValues(s: Seen, name: string): string[] {
   for (let i = 0; i < s.rawHeaders.length; i += 2)
     if (s.rawHeaders[i]!.toLowerCase() === name) out.push(s.rawHeaders[i + 1]!);
   return out;
-}
-
-async function failure(work: Promise<unknown>): Promise<HostCallError> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HostCallError);
-  return error as HostCallError;
 }
 
 describe('http.request over HTTP/1.1', () => {
