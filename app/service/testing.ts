@@ -16,6 +16,19 @@ export interface AppServiceOptions {
   address?: string;
 }
 
+/**
+ * Host settings under which the app finds the demo as it finds the service: the demo's resolver and
+ * discovery names, its addresses as the fallbacks, and its CA.
+ */
+export function demoServiceSettings(demo: TestDemo): (s: Settings) => void {
+  return (s) => {
+    s.service.dohResolvers = [demo.dohUrl, demo.dohUrl];
+    s.service.discoveryNames = [...demo.discoveryNames];
+    s.service.fallbackAddresses = [demo.serviceAddress, demo.httpsUrl];
+    s.service.extraCaFile = demo.caFile;
+  };
+}
+
 /** Fresh app globals and store over new host services; the store is open when this answers. */
 export async function connectAppToService(options: AppServiceOptions = {}): Promise<AppTestHost> {
   resetKeyValueStoreForTest();

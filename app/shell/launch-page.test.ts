@@ -12,6 +12,7 @@ import { AppGlobals } from '../service/app-globals';
 import { discoveryProbesSettled } from '../service/endpoint-discovery';
 import { refreshAccountAndServers } from '../service/loaders';
 import type * as Loaders from '../service/loaders';
+import { demoServiceSettings } from '../service/testing';
 import { resetRoutingSettingsForTest } from '../vpn/routing-settings';
 import { CONFIG_FAILURE, LaunchPageState, NETWORK_FAILURE } from './launch-page';
 import { resetStartupCachesForTest, runStartupSequence } from './startup';
@@ -52,12 +53,7 @@ async function fresh(cookie: string | null, storedEndpoints: string[] | null = n
   resetNotificationSyncForTest();
   AppGlobals.resetForTest();
   paths = [];
-  host = connectAppInProcess((s) => {
-    s.service.dohResolvers = [demo.dohUrl, demo.dohUrl];
-    s.service.discoveryNames = [...demo.discoveryNames];
-    s.service.fallbackAddresses = [demo.serviceAddress, demo.httpsUrl];
-    s.service.extraCaFile = demo.caFile;
-  });
+  host = connectAppInProcess(demoServiceSettings(demo));
   const http = host.services.handlers.http;
   const send = http.request.bind(http);
   http.request = (args: HttpRequest, ctx): Promise<HttpResponse> => {

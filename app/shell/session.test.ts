@@ -10,6 +10,7 @@ import { AppNavigator, pageRoute, type AppRoute } from '../platform/navigator';
 import { AppGlobals } from '../service/app-globals';
 import { discoveryProbesSettled, EndpointDiscovery } from '../service/endpoint-discovery';
 import { refreshAccountAndServers } from '../service/loaders';
+import { demoServiceSettings } from '../service/testing';
 import { resetRoutingSettingsForTest } from '../vpn/routing-settings';
 import { isLoggedIn, logout, refreshOnResume, showSessionDialog, type SessionShell } from './session';
 import { startPopupForegroundSync } from './session-seams';
@@ -52,12 +53,7 @@ async function fresh(options: { signedIn: boolean } = { signedIn: true }): Promi
   setLifecycleForTest('resumed');
   paths = [];
   rewrite = () => null;
-  host = connectAppInProcess((s) => {
-    s.service.dohResolvers = [demo.dohUrl, demo.dohUrl];
-    s.service.discoveryNames = [...demo.discoveryNames];
-    s.service.fallbackAddresses = [demo.serviceAddress, demo.httpsUrl];
-    s.service.extraCaFile = demo.caFile;
-  });
+  host = connectAppInProcess(demoServiceSettings(demo));
   const http = host.services.handlers.http;
   const send = http.request.bind(http);
   http.request = async (args: HttpRequest, ctx) => {

@@ -9,6 +9,7 @@ import { setLifecycleForTest } from '../platform/lifecycle';
 import { AppGlobals } from '../service/app-globals';
 import { discoveryProbesSettled, EndpointDiscovery } from '../service/endpoint-discovery';
 import { refreshAccountAndServers } from '../service/loaders';
+import { demoServiceSettings } from '../service/testing';
 import { resetStartupCachesForTest, runStartupSequence } from '../shell/startup';
 import { resetRoutingSettingsForTest } from './routing-settings';
 import { pickPrimaryAndBackupServers, type Server } from './servers';
@@ -48,12 +49,7 @@ async function openSignedIn(): Promise<{ email: string; primary: Server; backup:
   resetStartupCachesForTest();
   AppGlobals.resetForTest();
   setLifecycleForTest('resumed');
-  host = connectAppInProcess((s) => {
-    s.service.dohResolvers = [demo.dohUrl, demo.dohUrl];
-    s.service.discoveryNames = [...demo.discoveryNames];
-    s.service.fallbackAddresses = [demo.serviceAddress, demo.httpsUrl];
-    s.service.extraCaFile = demo.caFile;
-  });
+  host = connectAppInProcess(demoServiceSettings(demo));
   host.services.store.set(STORE_KEYS.cookie, demo.admin.createSession(email).setCookie);
   await runStartupSequence();
   expect(await EndpointDiscovery(true)).toBe(true);
