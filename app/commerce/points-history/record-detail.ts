@@ -1,6 +1,6 @@
 // The rows of a record's "更多信息" card: which keys each kind shows, their labels, links and copies.
 import type { RewardRecord } from '../../foundations/records';
-import { valueText } from '../rewards/reward-texts';
+import { recordKindText, valueText } from '../rewards/reward-texts';
 
 const KEYS_BY_TYPE: Readonly<Record<number, readonly string[]>> = {
   1: ['description', 'from_user_email'],
@@ -27,16 +27,7 @@ export interface DetailRow {
 }
 
 export function recordTypeLabel(type: number): string {
-  switch (type) {
-    case 1:
-      return '邀请返利';
-    case 2:
-      return '兑换VIP';
-    case 3:
-      return '兑换USDT';
-    default:
-      return '普通记录';
-  }
+  return recordKindText(type, '普通记录');
 }
 
 /** Whether the record has the card at all: extra values present and not empty. */

@@ -18,10 +18,9 @@ function info(record: RewardRecord, key: string): JsonValue | null {
   return map[key] ?? null;
 }
 
-export function rewardRecordTitle(record: RewardRecord): string {
-  const name = info(record, 'name');
-  if (name !== null) return valueText(name);
-  switch (record.type) {
+/** The name of a record's kind; `other` names any kind but the three known ones. */
+export function recordKindText(type: number, other: string): string {
+  switch (type) {
     case 1:
       return '邀请返利';
     case 2:
@@ -29,8 +28,14 @@ export function rewardRecordTitle(record: RewardRecord): string {
     case 3:
       return '兑换USDT';
     default:
-      return '积分记录';
+      return other;
   }
+}
+
+export function rewardRecordTitle(record: RewardRecord): string {
+  const name = info(record, 'name');
+  if (name !== null) return valueText(name);
+  return recordKindText(record.type, '积分记录');
 }
 
 /** Long addresses keep their first and last six characters. */
