@@ -204,7 +204,16 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     },
     probe: { node: (args) => probeNodeCall(args) },
     web: { frameCheck: (args) => frameCheck(args, { ca }) },
-    tcp: { exchange: (args) => tcpExchange(args) },
+    tcp: {
+      // Its one use is the engine's log port: the page gets no raw socket to anything else.
+      exchange: (args) => {
+        const logPort = engine.logPort.port ?? settings.engine.logPort;
+        if (args?.host !== '127.0.0.1' || args.port !== logPort) {
+          throw argError('tcp.exchange', `127.0.0.1 and the engine's log port ${logPort}`);
+        }
+        return tcpExchange(args);
+      },
+    },
     files: {
       md5: ({ path }) => files.md5(path),
       size: ({ path }) => files.size(path),
