@@ -14,6 +14,9 @@ export interface ChannelCallRecord {
 
 type AnyHandler = (args: unknown) => unknown;
 
+/** The app polls the engine every second, so only the latest calls are kept. */
+export const CALL_RECORD_LIMIT = 1000;
+
 export class ChannelDispatcher {
   private readonly record: ChannelCallRecord[] = [];
 
@@ -45,6 +48,7 @@ export class ChannelDispatcher {
       args: structuredClone(args),
       at: Date.now(),
     });
+    if (this.record.length > CALL_RECORD_LIMIT) this.record.splice(0, this.record.length - CALL_RECORD_LIMIT);
     const value = await fn(args);
     return (value ?? null) as Json;
   }
