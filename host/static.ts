@@ -27,6 +27,8 @@ export function contentSecurityPolicy(hostAddress: string): string {
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'none'",
+    // The app never runs inside a frame: its in-app browser must not be led back to it.
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -72,6 +74,7 @@ export function serveStatic(appDir: string, hostAddress: () => string) {
         : 'no-cache',
       'content-security-policy': contentSecurityPolicy(hostAddress()),
       'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
     });
     if (req.method === 'HEAD') {
