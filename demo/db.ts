@@ -117,7 +117,10 @@ const MIGRATIONS: string[] = [
 export function openDemoDb(dataDir: string): DemoDb {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
-  const db = new Database(join(dataDir, 'demo.sqlite'));
+  const file = join(dataDir, 'demo.sqlite');
+  const db = new Database(file);
+  // Sessions, tokens and password hashes live here; the log files SQLite adds take the same mode.
+  chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS migrations (step INTEGER PRIMARY KEY)');
   const done = new Set(

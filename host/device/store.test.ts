@@ -25,6 +25,7 @@ describe('HostStore', () => {
     a.set('connect_success_count', 7);
     await a.close();
     expect(statSync(path).mode & 0o777).toBe(0o700);
+    for (const name of ['data.mdb', 'lock.mdb']) expect(statSync(join(path, name)).mode & 0o777).toBe(0o600);
     const b = HostStore.open(path);
     expect(b.entries()).toEqual(
       expect.arrayContaining([

@@ -1,5 +1,6 @@
 // The app's key-value store on the host: LMDB, memory-mapped and safe across processes.
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { open, type Database, type RootDatabase } from 'lmdb';
 import type { StoreEntry, StoreValue } from '../../protocol/bridge';
 
@@ -40,6 +41,10 @@ export class HostStore {
     }
     try {
       const root = open({ path: folder, maxDbs: 4, noSubdir: false });
+      // The store holds the session cookie: its files are the user's alone, wherever they are copied.
+      for (const name of ['data.mdb', 'lock.mdb']) {
+        if (existsSync(join(folder, name))) chmodSync(join(folder, name), 0o600);
+      }
       const db = root.openDB<StoreValue, string>({ name: STORE_INSTANCE });
       // Touch the instance so that a damaged file fails here and not at the first read.
       for (const _ of db.getKeys({ limit: 1 })) void _;
