@@ -265,6 +265,7 @@ export function openTunnel(address: string, timeoutMs: number): Promise<Tunnel> 
       perMessageDeflate: false,
       followRedirects: false,
       handshakeTimeout: timeoutMs,
+      maxPayload: 64 * 1024,
     });
     teardown = () => ws.terminate();
     ws.on('error', (error) => fail(error.message));

@@ -502,6 +502,8 @@ export async function sessionProbe(
               headers: hostHeader !== '' ? { host: hostHeader } : {},
               perMessageDeflate: false,
               followRedirects: false,
+              // The ping answer is 11 bytes; a node cannot make the host hold more.
+              maxPayload: 1024,
             });
           } catch (error) {
             reject(failure('websocket', error));
