@@ -48,6 +48,11 @@ export interface HostHooks {
 export interface HostHandle {
   /** The window's address, with the launch token in the fragment. */
   url: string;
+  /**
+   * The address the host's own window is opened with: good once, it sends the window on to `url`,
+   * so the token never stands in the window's command line, which every local user can read.
+   */
+  launchUrl: string;
   origin: string;
   port: number;
   token: string;
@@ -121,7 +126,23 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   let port = 0;
   const hostAddress = () => `127.0.0.1:${port}`;
   const { serveStatic } = await import('./static');
-  const server = createServer(serveStatic(appDir, hostAddress));
+  const launchPath = `/launch/${randomBytes(24).toString('base64url')}`;
+  let launchUsed = false;
+  const pages = serveStatic(appDir, hostAddress);
+  const server = createServer((req, res) => {
+    if (req.url === launchPath && req.headers.host === hostAddress() && !launchUsed) {
+      launchUsed = true;
+      res
+        .writeHead(302, {
+          location: `/#token=${token}`,
+          'cache-control': 'no-store',
+          'referrer-policy': 'no-referrer',
+        })
+        .end();
+      return;
+    }
+    pages(req, res);
+  });
   let lifecycleOverride: AppLifecycleState | null = null;
   const bridge = startBridge({
     server,
@@ -136,11 +157,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   port = await listen(server, settings.port);
   const origin = `http://${hostAddress()}`;
   const url = `${origin}/#token=${token}`;
+  const launchUrl = `${origin}${launchPath}`;
 
   const wantWindow = options.window ?? settings.window.enabled;
   let windowProcess: ChildProcess | null = null;
   if (wantWindow) {
-    const outcome = openAppWindow(settings, url, demo ? demoWindowArgs(demo) : []);
+    const outcome = openAppWindow(settings, launchUrl, demo ? demoWindowArgs(demo) : []);
     windowProcess = outcome.child;
     if (outcome.note) log(outcome.note);
   }
@@ -182,6 +204,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   let stopped = false;
   return {
     url,
+    launchUrl,
     origin,
     port,
     token,

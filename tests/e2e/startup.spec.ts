@@ -86,3 +86,15 @@ test('the app shows that it is reconnecting when the bridge drops, and comes bac
   await expect(page.getByRole('status').filter({ hasText: '正在重新连接…' })).toBeVisible();
   await expect(page.getByText('正在重新连接…')).toBeHidden();
 });
+
+test("the window's launch address leads into the app once, and is spent after that", async ({
+  host,
+  page,
+}) => {
+  await page.goto(host.launchUrl);
+  await expect(page).toHaveURL(`${host.origin}/#token=${host.token}`);
+  await host.hooks.waitForWindow();
+  await expect(page.locator('[data-route="welcome"]')).toBeVisible();
+  const again = await page.request.get(host.launchUrl, { maxRedirects: 0 });
+  expect(again.status()).toBe(404);
+});
