@@ -5,6 +5,8 @@ function frame(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
+// Text in these pictures stays Latin: a picture shown as an image cannot reach the page's bundled
+// Chinese font, and a desktop without a Chinese system font would draw empty boxes.
 function banner(from: string, to: string, title: string, line: string): string {
   return frame(
     720,
@@ -30,9 +32,9 @@ function icon(colour: string, glyph: string): string {
 
 /** Pictures by file name under "/files/pictures/". */
 export const PICTURES: Record<string, string> = {
-  'welcome.svg': banner('#2E7BFF', '#7B4DFF', 'Tamvik', '全球线路 · 一键连接'),
-  'promotion.svg': banner('#FF7A45', '#F5222D', '会员五折', '首购复购均享 50% 折扣'),
-  'maintenance.svg': banner('#13C2C2', '#2F54EB', '线路升级', '新加坡、东京线路已扩容'),
+  'welcome.svg': banner('#2E7BFF', '#7B4DFF', 'Tamvik VPN', 'Global lines · one tap'),
+  'promotion.svg': banner('#FF7A45', '#F5222D', 'VIP 50% OFF', 'First and renewal orders'),
+  'maintenance.svg': banner('#13C2C2', '#2F54EB', 'SG · TYO', 'More capacity on both lines'),
   'avatar.svg': frame(
     128,
     128,
