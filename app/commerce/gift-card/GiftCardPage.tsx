@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { showAppDialog } from '../../foundations/dialog/AppDialog';
 import { AnimatedAsset, AppPrimaryButton } from '../../foundations/kit';
+import { channelLink, openOutsideLink } from '../../foundations/outside-links';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
-import { platform } from '../../platform/platform';
 import { useNotifier } from '../../platform/use-observable';
 import { RewardPageFrame } from '../rewards/RewardPageFrame';
 import { BindInviteCodeForm, GiftCardForm, type CodeFormState } from './code-forms';
@@ -17,12 +17,9 @@ function ErrorLine({ form }: { form: CodeFormState }) {
   return <p className="code-page__error">* {form.errorText}</p>;
 }
 
-/** The service's Telegram channel, outside the app, when the system can open it. */
+/** The service's channel, outside the app: the same operation as the settings page's channel row. */
 async function openChannel(): Promise<void> {
-  const { links } = await platform.config.get({});
-  if (await platform.launcher.canLaunch({ url: links.channel })) {
-    await platform.launcher.open({ url: links.channel, mode: 'external' });
-  }
+  await openOutsideLink(await channelLink());
 }
 
 export function GiftCardPage() {

@@ -7,17 +7,16 @@ import type { AccountInfo } from '../../foundations/records';
 import { showSnackBar } from '../../foundations/kit/SnackBar';
 import { log } from '../../platform/log';
 import { ChangeNotifier } from '../../platform/observable';
-import { platform } from '../../platform/platform';
 import type { ScreenContext } from '../../platform/navigator';
 import { AppGlobals } from '../../service/app-globals';
 import { settingsDotOn } from '../main-tab-shell';
 import { openAccountPage, openInvitePage } from '../page-openers';
 import { checkAndPromptUpdate } from '../shell-seams';
 
+export { DEFAULT_CHANNEL_LINK, channelLink, openOutsideLink } from '../../foundations/outside-links';
+
 /** The service's public website, when the device configuration names none. */
 export const DEFAULT_WEBSITE = 'https://tamvik.net';
-/** The service's messaging channel, when the host's settings name none. */
-export const DEFAULT_CHANNEL_LINK = 'https://t.me/tamvik';
 /** The service's profile on X. */
 export const X_PROFILE_LINK = 'https://x.com/tamvik';
 
@@ -35,33 +34,6 @@ export function websiteAddress(config: { [key: string]: Json } | null = AppGloba
 /** "2.11.0(211)": the version name and the build number, without blanks. */
 export function versionText(name = AppGlobals.appVersion, code = AppGlobals.appVersionCode): string {
   return `${name}(${code})`;
-}
-
-/** The messaging-channel link of the host's settings, else the built-in one. */
-export async function channelLink(): Promise<string> {
-  try {
-    const { links } = await platform.config.get({});
-    if (typeof links.channel === 'string' && links.channel !== '') return links.channel;
-  } catch (error) {
-    log('channel link not read: ', error instanceof Error ? error.message : String(error));
-  }
-  return DEFAULT_CHANNEL_LINK;
-}
-
-/** Opens an address in an outside application when the platform can; anything else is ignored. */
-export async function openOutsideLink(address: string): Promise<void> {
-  let url: string;
-  try {
-    url = new URL(address).href;
-  } catch {
-    return;
-  }
-  try {
-    if (!(await platform.launcher.canLaunch({ url }))) return;
-    await platform.launcher.open({ url, mode: 'external' });
-  } catch (error) {
-    log('outside link not opened: ', error instanceof Error ? error.message : String(error));
-  }
 }
 
 export class SettingsPageState extends ChangeNotifier {
