@@ -11,7 +11,13 @@ import {
   usePagedList,
 } from '../rewards/RewardParts';
 import { loadRebateHistory } from '../rewards/reward-loaders';
-import { recordDateText, recordTimeText, rewardAmountText, rewardRecordTitle } from '../rewards/reward-texts';
+import {
+  AMOUNT_GREEN,
+  recordDateText,
+  recordTimeText,
+  rewardAmountText,
+  rewardRecordTitle,
+} from '../rewards/reward-texts';
 import { SectionHeader } from '../../foundations/kit';
 import { PersonIcon } from './InviteRecordsPage';
 
@@ -27,7 +33,8 @@ function RebateRow({ record }: { record: RewardRecord }) {
         <span className="reward-row__title">{rewardRecordTitle(record)}</span>
         <span className="reward-row__subtitle">{recordDateText(record.createTime)}</span>
       </span>
-      <span className="reward-row__amount" style={{ color: amount.color }}>
+      {/* A rebate is green whatever its sign. */}
+      <span className="reward-row__amount" style={{ color: AMOUNT_GREEN }}>
         {amount.text}
       </span>
     </div>
