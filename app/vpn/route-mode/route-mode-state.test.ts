@@ -8,7 +8,7 @@ import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../../
 import { clearSnackBars, snackBar } from '../../foundations/kit/SnackBar';
 import { AppGlobals } from '../../service/app-globals';
 import { resetRoutingSettingsForTest, routingSettings, type RouteMode } from '../routing-settings';
-import { CONFIRMATION_MS, readStoredSwitches, RouteModeState } from './route-mode-state';
+import { CONFIRMATION_MS, platformAppSource, readStoredSwitches, RouteModeState } from './route-mode-state';
 
 const APPS = [
   'com.ondavel.tamvik|Tamvik|#2E7BFF',
@@ -70,6 +70,16 @@ describe('the app list', () => {
       'org.example.mail': false,
       'org.example.maps': false,
     });
+  });
+
+  it('keeps the app list when only its own package name cannot be read', async () => {
+    await open();
+    const state = new RouteModeState(undefined, undefined, {
+      listApps: platformAppSource.listApps,
+      ownPackageName: () => Promise.reject(new Error('no package info')),
+    });
+    const apps = await state.loadAppList();
+    expect(apps.map((a) => a.packageName)).toEqual(['com.ondavel.tamvik', ...LISTED]);
   });
 
   it('loads once per page: a second load answers the same list without asking again', async () => {

@@ -114,14 +114,18 @@ export class RouteModeState extends ChangeNotifier {
     }
     this.mode = this.settings.routeMode;
     let listed: InstalledApp[];
-    let own: string;
     try {
       listed = await this.source.listApps();
-      own = await this.source.ownPackageName();
     } catch (error) {
       log('route mode page: no app list: ', error);
       listed = [];
-      own = '';
+    }
+    // Without our own package name the list still stands; only this app's row cannot be told apart.
+    let own = '';
+    try {
+      own = await this.source.ownPackageName();
+    } catch (error) {
+      log('route mode page: own package name not read: ', error);
     }
     const stored = readStoredSwitches(this.store.getStoreString(STORE_KEYS.appTunnelSwitch));
     for (const [name, on] of stored) this.switchValues.set(name, on);
