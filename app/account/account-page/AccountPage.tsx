@@ -13,6 +13,7 @@ import { verifyEmailRoute } from '../email/VerifyEmailPage';
 import { changePasswordRoute } from '../password/ChangePasswordPage';
 import { AccountPageState, appAccountPageDeps, type AccountPageDeps } from './account-page';
 import './account-page.css';
+import { log } from '../../platform/log';
 
 export const ACCOUNT_NOTE = '您可通过邮箱在多台设备上登录账号，每个账户最多共享5台设备';
 
@@ -56,7 +57,7 @@ export function AccountPage({ deps }: { deps?: AccountPageDeps }) {
       .push(route)
       .then(() => page.subPageClosed());
   };
-  const logout = () => void page.logoutFlow();
+  const logout = () => void page.logoutFlow().catch((error: unknown) => log('logout failed: ', error));
   const user = page.user;
   const noFeedback = () => undefined;
 

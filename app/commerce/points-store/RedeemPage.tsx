@@ -10,6 +10,7 @@ import { useNavigator, useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import { RewardPageFrame } from '../rewards/RewardPageFrame';
 import { isUsdtProduct, RedeemForm } from './redeem-form';
+import { log } from '../../platform/log';
 
 export function RedeemPage({ product, balance }: { product: RewardStoreProduct; balance: number }) {
   const context = useScreenContext();
@@ -88,7 +89,11 @@ export function RedeemPage({ product, balance }: { product: RewardStoreProduct; 
           </label>
         )}
         {form.errorText && <p className="reward-error">{form.errorText}</p>}
-        <AppPrimaryButton label="立即兑换" loading={form.busy} action={() => void submit()} />
+        <AppPrimaryButton
+          label="立即兑换"
+          loading={form.busy}
+          action={() => void submit().catch((error: unknown) => log('redeem failed: ', error))}
+        />
       </div>
     </RewardPageFrame>
   );

@@ -26,6 +26,7 @@ import {
 } from './app-catalogue';
 import { pushXapkInstallGuidePage } from './XapkInstallGuidePage';
 import './catalogue.css';
+import { log } from '../../platform/log';
 
 const SNACK_MS = 2000;
 
@@ -136,7 +137,7 @@ function EntryCard({
       <button
         type="button"
         className="catalogue-card__button catalogue-card__button--install"
-        onClick={() => void state.install(entry)}
+        onClick={() => void state.install(entry).catch((error: unknown) => log('install failed: ', error))}
       >
         安装
       </button>
