@@ -179,6 +179,7 @@ export function SupportTicketPage({ deps }: SupportTicketPageProps) {
           <AppPrimaryButton
             label={state.submitting ? '提交中…' : '提交工单'}
             loading={state.submitting}
+            labelWhileLoading
             action={() => void submit()}
           />
         </div>

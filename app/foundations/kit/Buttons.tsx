@@ -12,6 +12,8 @@ export interface AppPrimaryButtonProps {
   /** An icon drawn at 18 points in white before the label. */
   icon?: ReactNode;
   loading?: boolean;
+  /** While loading, show the label beside the busy mark (a page whose busy state has its own words). */
+  labelWhileLoading?: boolean;
   height?: number;
   /** At least two colours, left to right. */
   gradient?: readonly string[] | null;
@@ -23,6 +25,7 @@ export function AppPrimaryButton({
   action,
   icon,
   loading = false,
+  labelWhileLoading = false,
   height = 48,
   gradient,
 }: AppPrimaryButtonProps) {
@@ -51,7 +54,12 @@ export function AppPrimaryButton({
       onClick={disabled ? undefined : () => action()}
     >
       <Ripple />
-      {loading ? (
+      {loading && labelWhileLoading ? (
+        <span className="kit-primary__content">
+          <BusyIndicator size={18} />
+          <span className="kit-primary__label">{label}</span>
+        </span>
+      ) : loading ? (
         <BusyIndicator size={18} />
       ) : (
         <span className="kit-primary__content">

@@ -33,6 +33,16 @@ describe('AppPrimaryButton', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  it('while loading can keep its label beside the indicator, still ignoring taps', () => {
+    const action = vi.fn();
+    render(<AppPrimaryButton label="提交中…" action={action} loading labelWhileLoading />);
+    const button = screen.getByRole('button', { name: '提交中…' });
+    expect(button.textContent).toBe('提交中…');
+    expect(button.querySelectorAll('.kit-busy__dot')).toHaveLength(5);
+    fireEvent.click(button);
+    expect(action).not.toHaveBeenCalled();
+  });
+
   it('without an action shows its label disabled', () => {
     render(<AppPrimaryButton label="暂时无法支付，请稍后再试" />);
     const button = screen.getByRole<HTMLButtonElement>('button', { name: '暂时无法支付，请稍后再试' });
