@@ -1,9 +1,8 @@
 // "应用商店": the service's recommended apps, each with its download, progress ring and install.
 import { useEffect, useState, type UIEvent } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
 import { AppDialogBody, dialogIconBadge, showAppDialog } from '../../foundations/dialog/AppDialog';
 import { Icon } from '../../foundations/icons/material-icons';
-import { BusyIndicator, showSnackBar } from '../../foundations/kit';
+import { BusyIndicator, PageBar, showSnackBar } from '../../foundations/kit';
 import type { AppStoreList } from '../../foundations/records';
 import {
   dialogRoute,
@@ -240,7 +239,7 @@ export function CataloguePage({ deps }: CataloguePageProps) {
   }
   return (
     <main className="catalogue-page">
-      <FormPageBar title="应用商店" />
+      <PageBar title="应用商店" />
       {body}
     </main>
   );

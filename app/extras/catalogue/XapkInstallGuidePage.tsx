@@ -1,6 +1,6 @@
 // "小米手机安装xapk指南": how to switch off MIUI optimisation before installing an xapk bundle.
-import { FormPageBar } from '../../account/login/FormPageBar';
 import { Icon, type IconName } from '../../foundations/icons/material-icons';
+import { PageBar } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import './catalogue.css';
 
@@ -45,7 +45,7 @@ export const XAPK_GUIDE_STEPS: readonly GuideStep[] = [
 export function XapkInstallGuidePage() {
   return (
     <main className="catalogue-page">
-      <FormPageBar title="小米手机安装xapk指南" />
+      <PageBar title="小米手机安装xapk指南" />
       <div className="xapk-guide">
         <p className="xapk-guide__lead">
           小米手机在安装xapk时，需要关闭MIUI优化，否则无法安装。下面是具体操作步骤：

@@ -1,9 +1,8 @@
 // "安装小组件": live previews of the home-screen gadget and the quick tile, and the buttons that ask
 // the native side to add them, with the manual steps beneath each.
 import { useState, useSyncExternalStore } from 'react';
-import { FormPageBar } from '../../account/login/FormPageBar';
 import { GlobeGlyph, StatusGlyph } from '../../foundations/icons/painted-glyphs';
-import { AppCard, showSnackBar } from '../../foundations/kit';
+import { AppCard, PageBar, showSnackBar } from '../../foundations/kit';
 import { navigatorOf, pageRoute, type NavigatorHost } from '../../platform/navigator';
 import { motionAllowed, useScreenContext } from '../../platform/navigator-view';
 import type { ReadonlyObservable } from '../../platform/observable';
@@ -129,7 +128,7 @@ export function GadgetPage({ controller = vpnController, invoke = channelInvoke 
   );
   return (
     <main className="gadget-page">
-      <FormPageBar title="安装小组件" />
+      <PageBar title="安装小组件" />
       <div className="gadget-page__list">
         <div className="gadget-page__panel">
           <AppCard inset={16}>
