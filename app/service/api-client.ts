@@ -2,7 +2,7 @@
 // and the two call functions with their retries. Every reply is a map with "statusCode" added.
 import type { HttpBody, HttpFormField, HttpHeaderPair, Json } from '../../protocol/bridge';
 import { STORE_KEYS } from '../foundations/key-value-store';
-import { parseServiceJson } from '../foundations/service-json';
+import { isJsonObject, parseServiceJson } from '../foundations/service-json';
 import { log } from '../platform/log';
 import { appChannel } from '../platform/native-channels';
 import { platform } from '../platform/platform';
@@ -104,10 +104,6 @@ function decodeBody(base64: string, contentType: string | undefined): unknown {
   } catch {
     return text;
   }
-}
-
-function isJsonObject(value: unknown): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class ApiClient {

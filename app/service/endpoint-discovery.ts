@@ -1,7 +1,8 @@
 // Service-address discovery: candidate addresses from the store, DNS TXT records read over
 // DNS-over-HTTPS or the fallbacks, raced with "/api/v1/device_config"; the first 200 wins.
-import type { AppConfig, Json } from '../../protocol/bridge';
+import type { AppConfig } from '../../protocol/bridge';
 import { STORE_KEYS } from '../foundations/key-value-store';
+import { isJsonObject } from '../foundations/service-json';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { callServiceApi, createApiClient, type ApiClient, type ServiceReply } from './api-client';
@@ -82,10 +83,6 @@ export function discoveryProbesSettled(): Promise<unknown> | null {
   return lastProbes;
 }
 
-function isJsonMap(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Races every candidate with "/api/v1/device_config"; true when one answered 200 and the app now has a
  * client for it. A candidate's "set-cookie" is kept only if that candidate wins: a losing or late
@@ -143,7 +140,7 @@ export async function EndpointDiscovery(useCache: boolean): Promise<boolean> {
       winner = candidate;
       log('set device config from endpoint ', candidate);
       const data = reply.data;
-      AppGlobals.deviceConfig = isJsonMap(data) ? data : {};
+      AppGlobals.deviceConfig = isJsonObject(data) ? data : {};
       const adBlockDns = AppGlobals.deviceConfig.ad_block_dns;
       if (adBlockDns !== undefined && adBlockDns !== null) {
         void store.setStoreString(
