@@ -9,9 +9,6 @@ import { openInvitePage as pushInvitePage } from '../commerce/invite/InvitePage'
 import { openPointsStorePage as pushPointsStorePage } from '../commerce/points-store/PointsStorePage';
 import { showNotificationPreferencesPage } from '../account/notification-preferences/NotificationPreferencesPage';
 import { navigatorOf, type NavigatorHost } from '../platform/navigator';
-import { messageCentreRoute } from '../account/messages/MessageCentrePage';
-import { notificationSync } from '../account/notification-sync';
-import { routeThroughActiveRouter } from './links/active-link-handler';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
 import { pushCataloguePage } from '../extras/catalogue/CataloguePage';
@@ -80,13 +77,6 @@ export function openUpdateHistoryPage(context: NavigatorHost): Promise<unknown> 
 
 export function openCrashLogPage(context: NavigatorHost): Promise<unknown> {
   return pushCrashLogListPage(context);
-}
-
-/** The message centre; its links go to the shell's link router. */
-export function openMessageCentrePage(context: NavigatorHost): Promise<unknown> {
-  return navigatorOf(context).push(
-    messageCentreRoute(notificationSync(), routeThroughActiveRouter, openNotificationSettingsPage),
-  );
 }
 
 /** The app's own in-app browser page for a web address; a link check, when given, guards every address. */

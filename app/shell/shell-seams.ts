@@ -12,7 +12,6 @@ import { noticeDetailRoute } from '../account/messages/NoticeDetailPage';
 import { presentNotice } from '../account/messages/NoticePopup';
 import { PopupPresenter } from '../account/messages/popup-presenter';
 import { platform } from '../platform/platform';
-import { setActiveLinkHandler } from './links/active-link-handler';
 import { webAddressOf } from './links/deep-link';
 import { openServerPickerThroughHome } from './links/home-server-picker';
 import { LinkRouter, NOTICE_LINK_PREFIX, type LinkRouterDeps } from './links/link-router';
@@ -80,7 +79,6 @@ function routerDeps(shell: MainTabShellState): LinkRouterDeps {
 export class SeamLinkRouter extends LinkRouter {
   constructor(shell: MainTabShellState) {
     super(routerDeps(shell));
-    setActiveLinkHandler(this.routeLink);
   }
 }
 

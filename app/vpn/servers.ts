@@ -423,14 +423,6 @@ export function minNodeDelay(server: Server): number {
   return min;
 }
 
-export function isRelayNode(node: ServerMeta): boolean {
-  return node.isRelay;
-}
-
-export function isUrlNode(node: ServerMeta): boolean {
-  return node.isUrl;
-}
-
 /** A relay node whose address gives no endpoint. */
 export function isUnusableNode(node: ServerMeta): boolean {
   return node.isRelay && node.endpoint === null;
