@@ -29,7 +29,7 @@ import { frameCheck } from './net/frame-check';
 import { tcpExchange } from './net/tcp';
 import { fetchPicture } from './net/picture';
 import { writeTempText } from './device/temp';
-import { HttpService, loadTrustedCas } from './net/http';
+import { HttpService, loadTrustedCas, ServiceSession } from './net/http';
 import type { Settings } from './settings';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -92,29 +92,6 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
   // Checked first, so that a bad entry stops the host before anything is opened.
   const installedApps = parseAppEntries(settings.apps.installed);
   const store = HostStore.open(join(settings.dataDir, 'store'));
-  const engine = new EngineStandIn(settings, {
-    http: {
-      request: (request) => http.request(request),
-      openSession: (args) => http.openSession(args),
-      closeSession: (args) => http.closeSession(args),
-    },
-  });
-  let inboxSession: number | null = null;
-  const inbox = new InboxStandIn({
-    settings,
-    store,
-    emit: (event, args) => emit(event, args),
-    request: (request) => http.request(request),
-    // Over https the service's name resolves as the app resolves it, by the host's resolver.
-    serviceRequest: (request) => {
-      if (!request.url.startsWith('https:')) return http.request(request);
-      inboxSession ??= http.openSession({ idleTimeoutMs: 30_000 }).session;
-      return http.request({ ...request, session: inboxSession });
-    },
-  });
-  const channels = new ChannelDispatcher(engine, inbox);
-  const listeners = new Set<HostEventListener>();
-  const packageInfo = options.packageInfo ?? readPackageInfo();
   const ca = loadTrustedCas(settings.service.extraCaFile);
   const doh = new DohResolver({
     resolvers: settings.service.dohResolvers,
@@ -127,6 +104,18 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     timeoutMs: settings.service.httpTimeoutMs,
     maxBytes: settings.service.httpMaxBytes,
   });
+  const engine = new EngineStandIn(settings, { http });
+  const inboxService = new ServiceSession(http);
+  const inbox = new InboxStandIn({
+    settings,
+    store,
+    emit: (event, args) => emit(event, args),
+    request: (request) => http.request(request),
+    serviceRequest: (request) => inboxService.request(request),
+  });
+  const channels = new ChannelDispatcher(engine, inbox);
+  const listeners = new Set<HostEventListener>();
+  const packageInfo = options.packageInfo ?? readPackageInfo();
 
   const files = new AppFiles(settings);
   const downloads = new DownloadManager({ files, ca, emit: (event, args) => emit(event, args) });

@@ -9,11 +9,12 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import net from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { HttpRequest, HttpResponse, Json } from '../../protocol/bridge';
+import type { HttpResponse, Json } from '../../protocol/bridge';
 import type { AppChannelMethods, EngineStateText, VpnStartMap } from '../../protocol/channels';
 import type { Settings } from '../settings';
 import { platformError } from '../bridge/errors';
 import { log } from '../log';
+import { ServiceSession, type SessionHttp } from '../net/http';
 import { probeServerName, probeWebSocketUrl } from '../net/probe';
 import { EngineLogPort, RUN_LOG_NAME } from './engine-log-port';
 
@@ -34,16 +35,9 @@ export const ENGINE_CODES = {
   startDaemonServiceFailed: 6,
 } as const;
 
-/** The part of the host's HTTP client the engine uses to ask the service about tokens. */
-export interface EngineHttp {
-  request(request: HttpRequest): Promise<HttpResponse>;
-  /** An HTTP/2 connection manager with the host's own name resolution (https only). */
-  openSession(args: { idleTimeoutMs: number }): { session: number };
-  closeSession(args: { session: number }): null;
-}
-
 export interface EngineOptions {
-  http: EngineHttp;
+  /** The host's HTTP client, with which the engine asks the service about tokens. */
+  http: SessionHttp;
   /** Longest wait for one node to carry a tunnel. */
   nodeTimeoutMs?: number;
   /** Longest wait for the service's answer about a token. */
@@ -379,7 +373,7 @@ export class EngineStandIn {
   private carried = 0;
   private trafficTimer: NodeJS.Timeout | null = null;
   private closedFlag = false;
-  private httpSession: number | null = null;
+  private readonly service: ServiceSession;
 
   constructor(
     private readonly settings: Settings,
@@ -392,6 +386,7 @@ export class EngineStandIn {
       trafficChunkBytes: 1024,
       ...options,
     };
+    this.service = new ServiceSession(options.http);
     this.savedConfiguration = this.loadSavedConfiguration();
     this.logPort = new EngineLogPort(join(settings.dataDir, 'engine', 'logs'), settings.engine.logPort);
   }
@@ -442,8 +437,7 @@ export class EngineStandIn {
     this.run++;
     this.stopTraffic();
     await this.dropTunnel();
-    if (this.httpSession !== null) this.options.http.closeSession({ session: this.httpSession });
-    this.httpSession = null;
+    this.service.close();
     await this.logPort.close();
   }
 
@@ -721,12 +715,7 @@ export class EngineStandIn {
     headers.push({ name: 'authorization', value: `Bearer ${plan.token}` });
     let reply: HttpResponse;
     try {
-      // Over https the service's name is resolved the way the app resolves it, by the host's resolver.
-      if (base.protocol === 'https:' && this.httpSession === null && !this.closedFlag) {
-        this.httpSession = this.options.http.openSession({ idleTimeoutMs: 30_000 }).session;
-      }
-      reply = await this.options.http.request({
-        ...(base.protocol === 'https:' && this.httpSession !== null ? { session: this.httpSession } : {}),
+      reply = await this.service.request({
         method: 'POST',
         url: `${base.origin}${TOKEN_STATE_PATH}`,
         headers,

@@ -164,6 +164,40 @@ function asHostError(error: unknown): HostCallError {
   return platformError('network', e?.message ?? String(error), e?.code ? { code: e.code } : null);
 }
 
+/** The part of the host's HTTP a caller of the service needs: plain requests and HTTP/2 sessions. */
+export interface SessionHttp {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  openSession(args: { idleTimeoutMs: number }): { session: number };
+  closeSession(args: { session: number }): null;
+}
+
+/**
+ * One caller's way to the service: over https its requests share one HTTP/2 session, opened at the
+ * first of them, so the service's name resolves as the app resolves it, by the host's resolver; plain
+ * http goes as it is. Once closed, requests go without a session.
+ */
+export class ServiceSession {
+  private session: number | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly http: SessionHttp,
+    private readonly idleTimeoutMs = 30_000,
+  ) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    if (!request.url.startsWith('https:') || this.closed) return this.http.request(request);
+    this.session ??= this.http.openSession({ idleTimeoutMs: this.idleTimeoutMs }).session;
+    return this.http.request({ ...request, session: this.session });
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.session !== null) this.http.closeSession({ session: this.session });
+    this.session = null;
+  }
+}
+
 export class HttpService {
   private readonly sessions = new Map<number, Http2ConnectionManager>();
   private nextSession = 1;
