@@ -5,6 +5,7 @@ import { notificationSync } from '../account/notification-sync';
 import { startSystemNotifications } from '../account/system-notifications';
 import { Icon, type IconName } from '../foundations/icons/material-icons';
 import { RedDot } from '../foundations/kit';
+import { checkAndPromptUpdate } from '../extras/update';
 import { appLifecycle } from '../platform/lifecycle';
 import { popupOnTop } from '../platform/navigator';
 import { useScreenContext } from '../platform/navigator-view';
@@ -25,7 +26,7 @@ import {
 } from './main-tab-shell';
 import { isLoggedIn, refreshOnResume, showSessionDialog } from './session';
 import { DiscoveryTab, MessageIcon, SettingsTab, StoreTab, openVerifyEmailPage } from './shell-seam-pages';
-import { checkAndPromptUpdate, createLinkRouter, createPopupPresenter } from './shell-seams';
+import { createLinkRouter, createPopupPresenter } from './shell-seams';
 import './main-tab-shell.css';
 
 const TAB_ICONS: Record<number, IconName> = {

@@ -161,7 +161,7 @@ export interface ShellServices {
   resetVpnToUnknown(): void;
   refreshOnResume(shell: MainTabShellState): Promise<void>;
   showSessionDialog(shell: MainTabShellState, status: number): Promise<void>;
-  checkAndPromptUpdate(context: ScreenContext): Promise<void>;
+  checkAndPromptUpdate(context: ScreenContext): Promise<unknown>;
   createLinkRouter(shell: MainTabShellState): ShellLinkRouter;
   createPopupPresenter(shell: MainTabShellState): ShellPopupPresenter;
   openVerifyEmail(context: ScreenContext): void;

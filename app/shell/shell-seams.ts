@@ -1,11 +1,9 @@
-// Where the shell meets the pieces it drives: the update check, the link router with its link pump,
-// and the popup presenter.
+// Where the shell meets the pieces it drives: the link router with its link pump, and the popup
+// presenter.
 import { notificationSync } from '../account/notification-sync';
-import { checkAndPromptUpdate as checkAndPromptAppUpdate } from '../extras/update';
 import { STORE_KEYS } from '../foundations/key-value-store';
 import { PlatformException } from '../platform/errors';
 import { notificationsChannel } from '../platform/native-channels';
-import type { ScreenContext } from '../platform/navigator';
 import { AppGlobals } from '../service/app-globals';
 import { messageCentreRoute } from '../account/messages/MessageCentrePage';
 import { noticeDetailRoute } from '../account/messages/NoticeDetailPage';
@@ -22,11 +20,6 @@ import {
   openNotificationSettingsPage,
 } from './page-openers';
 import type { MainTabShellState, ShellLinkRouter, ShellPopupPresenter } from './main-tab-shell';
-
-/** The self-update check; resolves with true when an offer was shown (the about page reads it). */
-export function checkAndPromptUpdate(context: ScreenContext): Promise<void> {
-  return checkAndPromptAppUpdate(context) as Promise<unknown> as Promise<void>;
-}
 
 /** Takes the link the inbox holds for a tapped notification; null when there is none. */
 export async function takePendingLink(): Promise<string | null> {

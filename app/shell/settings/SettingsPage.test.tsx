@@ -10,7 +10,7 @@ import { installTransport } from '../../platform/platform';
 import { createInProcessTransport } from '../../platform/transport';
 import { AppGlobals } from '../../service/app-globals';
 import { openAccountPage, openCrashLogPage, openInvitePage } from '../page-openers';
-import { checkAndPromptUpdate } from '../shell-seams';
+import { checkAndPromptUpdate } from '../../extras/update';
 import { notificationSync } from '../../account/notification-sync';
 import { DEFAULT_WEBSITE, X_PROFILE_LINK } from './settings-page';
 import { SettingsPage } from './SettingsPage';
@@ -34,7 +34,7 @@ vi.mock('../page-openers', async () => {
   const { vi: v } = await import('vitest');
   return Object.fromEntries(names.map((n) => [n, v.fn(() => Promise.resolve(null))]));
 });
-vi.mock('../shell-seams', () => ({ checkAndPromptUpdate: vi.fn() }));
+vi.mock('../../extras/update', () => ({ checkAndPromptUpdate: vi.fn() }));
 vi.mock('../../account/notification-sync', () => {
   const sync = { debugClearLocal: vi.fn() };
   return { notificationSync: () => sync };

@@ -2,6 +2,7 @@
 // check, the invite row's red dot, outside links and the debug clear of the local notices.
 import type { Json } from '../../../protocol/bridge';
 import { notificationSync } from '../../account/notification-sync';
+import { checkAndPromptUpdate } from '../../extras/update';
 import { STORE_KEYS } from '../../foundations/key-value-store';
 import type { AccountInfo } from '../../foundations/records';
 import { showSnackBar } from '../../foundations/kit/SnackBar';
@@ -11,7 +12,6 @@ import type { ScreenContext } from '../../platform/navigator';
 import { AppGlobals } from '../../service/app-globals';
 import { settingsDotOn } from '../main-tab-shell';
 import { openAccountPage, openInvitePage } from '../page-openers';
-import { checkAndPromptUpdate } from '../shell-seams';
 
 export { DEFAULT_CHANNEL_LINK, channelLink, openOutsideLink } from '../../foundations/outside-links';
 
@@ -83,9 +83,9 @@ export class SettingsPageState extends ChangeNotifier {
   }
 
   async checkUpdate(): Promise<void> {
-    const check = checkAndPromptUpdate(this.screen) as Promise<unknown>;
+    const check = checkAndPromptUpdate(this.screen);
     showSnackBar(CHECKING_UPDATE_TEXT, 1000);
-    let offered: unknown = false;
+    let offered = false;
     try {
       offered = await check;
     } catch (error) {
