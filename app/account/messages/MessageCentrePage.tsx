@@ -1,8 +1,9 @@
 // The message centre: every unexpired notice in five tabs ("全部" and one per kind), with the
 // "全部已读" and "通知设置" actions, a banner for a failed sync and pull-to-refresh.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../foundations/icons/material-icons';
 import { BusyIndicator } from '../../foundations/kit';
+import { usePullToRefresh } from '../../commerce/rewards/PullToRefresh';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type AppRoute, type ScreenContext } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
@@ -36,35 +37,14 @@ function tabsScroll(): boolean {
   return 20 * 14 * (rootSize / 16) > window.innerWidth;
 }
 
-const PULL_DISTANCE = 64;
+/** The list scrolls itself, so a pull starts when the list is at its top. */
+const listAtTop = (list: HTMLElement) => list.scrollTop <= 0;
 
 /** A scrolling list that refreshes when pulled down from its top. */
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const end = () => {
-    const far = pull >= PULL_DISTANCE;
-    start.current = null;
-    setPull(0);
-    if (!far || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
+  const { pull, refreshing, handlers, release } = usePullToRefresh(onRefresh, listAtTop);
   return (
-    <div
-      ref={box}
-      className="message-centre__list"
-      onPointerDown={(e) => {
-        if ((box.current?.scrollTop ?? 0) <= 0) start.current = e.clientY;
-      }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(120, e.clientY - start.current)));
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-    >
+    <div className="message-centre__list" {...handlers} onPointerCancel={release}>
       {(refreshing || pull > 0) && (
         <div className="message-centre__pull" style={{ height: refreshing ? 40 : pull / 2 }}>
           <BusyIndicator size={20} color="#1F5FCC" />

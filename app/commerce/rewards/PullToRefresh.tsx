@@ -1,9 +1,45 @@
 // Pull down from the top of a scrolled body to refresh; the indicator stays until the refresh ends.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { BusyIndicator } from '../../foundations/kit';
 
 /** How far the pointer must travel down from the top, in pixels. */
-export const PULL_DISTANCE = 64;
+const PULL_DISTANCE = 64;
+
+/**
+ * The pull gesture: `atTop` says whether the pressed element's scroller is at its top, where a pull
+ * may start; releasing after PULL_DISTANCE runs `onRefresh` once, unless one is still running.
+ */
+export function usePullToRefresh(onRefresh: () => Promise<void>, atTop: (element: HTMLElement) => boolean) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const release = () => {
+    const travelled = pull;
+    start.current = null;
+    setPull(0);
+    if (travelled < PULL_DISTANCE || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+  const cancel = () => {
+    start.current = null;
+    setPull(0);
+  };
+  const handlers = {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (atTop(e.currentTarget)) start.current = e.clientY;
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      if (start.current !== null) setPull(Math.max(0, Math.min(120, e.clientY - start.current)));
+    },
+    onPointerUp: release,
+  };
+  return { pull, refreshing, handlers, release, cancel };
+}
+
+const rewardBodyAtTop = (element: HTMLElement) =>
+  (element.closest('.reward-page__body')?.scrollTop ?? 0) <= 0;
 
 export function PullToRefresh({
   onRefresh,
@@ -12,36 +48,10 @@ export function PullToRefresh({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const atTop = (element: HTMLElement) => (element.closest('.reward-page__body')?.scrollTop ?? 0) <= 0;
-
-  const finish = () => {
-    const travelled = pull;
-    start.current = null;
-    setPull(0);
-    if (travelled < PULL_DISTANCE || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
+  const { pull, refreshing, handlers, cancel } = usePullToRefresh(onRefresh, rewardBodyAtTop);
 
   return (
-    <div
-      className="reward-pull"
-      onPointerDown={(e) => {
-        if (atTop(e.currentTarget)) start.current = e.clientY;
-      }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(120, e.clientY - start.current)));
-      }}
-      onPointerUp={finish}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
+    <div className="reward-pull" {...handlers} onPointerCancel={cancel}>
       {(refreshing || pull > 0) && (
         <div className="reward-pull__indicator" style={{ height: refreshing ? 48 : pull / 2 }}>
           <BusyIndicator size={18} color="#2E7BFF" label={refreshing ? '正在刷新' : undefined} />
