@@ -160,7 +160,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
         discoveryNames: settings.service.discoveryNames,
         discoveryTimeoutMs: settings.service.discoveryTimeoutMs,
         links: settings.links,
-        engineLogPort: engine.logPort.port ?? settings.engine.logPort,
+        engineLogPort: engine.logPort.announcedPort,
       }),
     },
     device: {
@@ -196,7 +196,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     tcp: {
       // Its one use is the engine's log port: the page gets no raw socket to anything else.
       exchange: (args) => {
-        const logPort = engine.logPort.port ?? settings.engine.logPort;
+        const logPort = engine.logPort.announcedPort;
         if (args?.host !== '127.0.0.1' || args.port !== logPort) {
           throw argError('tcp.exchange', `127.0.0.1 and the engine's log port ${logPort}`);
         }

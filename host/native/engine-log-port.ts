@@ -32,6 +32,11 @@ export class EngineLogPort {
     return address && typeof address === 'object' ? address.port : null;
   }
 
+  /** The port the app is told: the one it listens on, else the one it is to listen on. */
+  get announcedPort(): number {
+    return this.port ?? this.wantedPort;
+  }
+
   /** The log files' names, newest first. */
   list(): string[] {
     let names: string[];
