@@ -1,5 +1,6 @@
 // The touch ripple of tappable controls, clipped to the control's shape.
 import { useEffect, useRef, useState } from 'react';
+import { motionAllowed } from '../../platform/navigator-view';
 
 interface Wave {
   id: number;
@@ -10,10 +11,6 @@ interface Wave {
 
 let waveSerial = 0;
 
-function reducedMotion(): boolean {
-  return typeof matchMedia !== 'function' || matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** Place inside a positioned control; it listens to the control's presses. */
 export function Ripple() {
   const host = useRef<HTMLSpanElement>(null);
@@ -23,7 +20,7 @@ export function Ripple() {
     const control = host.current?.parentElement;
     if (!control) return;
     const onDown = (e: PointerEvent) => {
-      if (control.matches(':disabled') || reducedMotion()) return;
+      if (control.matches(':disabled') || !motionAllowed()) return;
       const box = control.getBoundingClientRect();
       const size = Math.hypot(box.width, box.height) * 2;
       const wave = { id: ++waveSerial, x: e.clientX - box.left, y: e.clientY - box.top, size };
