@@ -1,7 +1,10 @@
 // The signed-in shell: four tabs under a bottom navigation bar, an app bar whose title follows the
 // tab, and red dots on the tabs that have something new.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { MessageIcon } from '../account/messages/MessageIcon';
 import { notificationSync } from '../account/notification-sync';
+import { VipPage } from '../commerce/vip/VipPage';
+import { DiscoveryPage } from '../extras/discovery/DiscoveryPage';
 import { startSystemNotifications } from '../account/system-notifications';
 import { Icon, type IconName } from '../foundations/icons/material-icons';
 import { RedDot } from '../foundations/kit';
@@ -25,7 +28,8 @@ import {
   type ShellServices,
 } from './main-tab-shell';
 import { isLoggedIn, refreshOnResume, showSessionDialog } from './session';
-import { DiscoveryTab, MessageIcon, SettingsTab, StoreTab, openVerifyEmailPage } from './shell-seam-pages';
+import { openVerifyEmailPage } from './page-openers';
+import { SettingsPage } from './settings/SettingsPage';
 import { createLinkRouter, createPopupPresenter } from './shell-seams';
 import './main-tab-shell.css';
 
@@ -122,10 +126,11 @@ export function MainTabShellView({ services }: MainTabShellViewProps) {
           <HomePage key={shell.homeKey} switchTab={shell.switchTab} />
         </div>
         <div className="main-shell__tab" hidden={selected !== TAB_STORE} role="tabpanel" aria-label="商店">
-          <StoreTab
+          {/* Keyed by the store generation, so a new store payload starts the VIP page over. */}
+          <VipPage
             key={`store-${shell.storeGeneration}`}
             products={services.storeProducts()}
-            productId={shell.storePayload}
+            preselectedId={shell.storePayload}
           />
         </div>
         <div
@@ -134,10 +139,10 @@ export function MainTabShellView({ services }: MainTabShellViewProps) {
           role="tabpanel"
           aria-label="发现"
         >
-          <DiscoveryTab />
+          <DiscoveryPage />
         </div>
         <div className="main-shell__tab" hidden={selected !== TAB_SETTINGS} role="tabpanel" aria-label="设置">
-          <SettingsTab />
+          <SettingsPage />
         </div>
       </div>
       <nav className="main-shell__tabs" role="tablist" aria-label="主导航">

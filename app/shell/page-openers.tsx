@@ -8,6 +8,7 @@ import {
 import { openInvitePage as pushInvitePage } from '../commerce/invite/InvitePage';
 import { openPointsStorePage as pushPointsStorePage } from '../commerce/points-store/PointsStorePage';
 import { showNotificationPreferencesPage } from '../account/notification-preferences/NotificationPreferencesPage';
+import { verifyEmailRoute } from '../account/email/VerifyEmailPage';
 import { navigatorOf, type NavigatorHost } from '../platform/navigator';
 import { pushInAppBrowser } from '../extras/browser/InAppBrowserPage';
 import type { LinkCheck } from '../extras/browser/in-app-browser';
@@ -87,4 +88,8 @@ export function openInAppBrowser(
   linkCheck: LinkCheck | null = null,
 ): Promise<unknown> {
   return pushInAppBrowser(context, url, title, linkCheck);
+}
+
+export function openVerifyEmailPage(context: NavigatorHost): void {
+  void navigatorOf(context).push(verifyEmailRoute());
 }
