@@ -177,20 +177,7 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
     },
     package: { info: () => packageInfo },
     http: http.handlers(),
-    doh: {
-      resolve: ({ name, type }) => {
-        if (typeof name !== 'string' || name.length === 0 || name.length > 253)
-          throw argError('doh.resolve', 'a name');
-        if (typeof type !== 'number' || !Number.isInteger(type) || type < 1 || type > 65535)
-          throw argError('doh.resolve', 'a record type code');
-        return doh.resolveOverDoh(name, type);
-      },
-      resolveHost: ({ host }) => {
-        if (typeof host !== 'string' || host.length === 0 || host.length > 253)
-          throw argError('doh.resolveHost', 'a host');
-        return doh.resolveHostAddress(host);
-      },
-    },
+    doh: doh.handlers(),
     probe: { node: (args) => probeNodeCall(args) },
     web: { frameCheck: (args) => frameCheck(args, { ca }) },
     tcp: {

@@ -3,6 +3,8 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
+import type { PlatformHandlers } from '../../protocol/bridge';
+import { argError } from '../bridge/errors';
 import { log } from '../log';
 
 export const RECORD_A = 1;
@@ -120,6 +122,24 @@ export class DohResolver {
   async resolveHostAddress(name: string): Promise<string | null> {
     const answers = await this.resolveOverDoh(name, RECORD_A);
     return answers?.[0] ?? null;
+  }
+
+  /** The bridge's "doh" service: the same two look-ups, their arguments checked. */
+  handlers(): PlatformHandlers['doh'] {
+    return {
+      resolve: ({ name, type }) => {
+        if (typeof name !== 'string' || name.length === 0 || name.length > 253)
+          throw argError('doh.resolve', 'a name');
+        if (typeof type !== 'number' || !Number.isInteger(type) || type < 1 || type > 65535)
+          throw argError('doh.resolve', 'a record type code');
+        return this.resolveOverDoh(name, type);
+      },
+      resolveHost: ({ host }) => {
+        if (typeof host !== 'string' || host.length === 0 || host.length > 253)
+          throw argError('doh.resolveHost', 'a host');
+        return this.resolveHostAddress(host);
+      },
+    };
   }
 
   private async ask(base: string, name: string, type: number): Promise<string[]> {
