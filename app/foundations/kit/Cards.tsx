@@ -88,15 +88,8 @@ export function QuickActionTile({ icon, color, caption, value, action }: QuickAc
   );
 }
 
-export interface SectionSpacing {
-  top?: number;
-  right?: number;
-  bottom?: number;
-  left?: number;
-}
-
 /** The title above a group of rows; Latin letters in upper case. */
-export function SectionHeader({ text, spacing }: { text: string; spacing?: SectionSpacing | number }) {
+export function SectionHeader({ text, spacing }: { text: string; spacing?: Inset }) {
   return (
     <h2 className="kit-section-header" style={insetStyle(spacing, 'padding')}>
       {text.toUpperCase()}
