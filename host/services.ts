@@ -209,10 +209,11 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       },
       canLaunch: ({ url }) => canLaunch(url),
     },
-    permissions: {
+    // The installer answers for its own permission and passes the others on.
+    permissions: installer.permissionHandlers({
       ...unavailable('permissions', ['status', 'request']),
       ...permissionHandlers(),
-    },
+    }),
     apps: { list: () => listInstalledApps(installedApps) },
     share: unavailable('share', ['text']),
     clipboard: unavailable('clipboard', ['write']),
@@ -227,8 +228,6 @@ export function createHostServices(settings: Settings, options: HostServicesOpti
       },
     },
   };
-
-  handlers.permissions = installer.permissionHandlers(handlers.permissions);
 
   return {
     settings,
