@@ -31,7 +31,7 @@ export function openNotificationSettingsPage(context: NavigatorHost): Promise<un
 }
 
 /** The route mode page; completes once it has closed and stored the app switches. */
-export function openRouteModePage(context: NavigatorHost): Promise<unknown> {
+export function openRouteModePage(context: NavigatorHost): Promise<void> {
   return showRouteModePage(context);
 }
 

@@ -16,7 +16,7 @@ import type { ServerPickerAnswer } from '../../vpn/picker/ServerPickerPage';
 import { resetRoutingSettingsForTest } from '../../vpn/routing-settings';
 import { Server, ServerMeta, setServerList } from '../../vpn/servers';
 import { HomePage } from './HomePage';
-import type { SwitchTab } from './home-seams';
+import type { SwitchTab } from '../main-tab-shell';
 import type { HomeConnectAnswer, HomeDeps, HomeVpn, HomeVpnStatus } from './home-state';
 import type { NotificationPermissionService } from './notification-permission';
 

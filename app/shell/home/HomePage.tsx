@@ -11,7 +11,7 @@ import { routingSettings } from '../../vpn/routing-settings';
 import { FlagCircle } from '../../vpn/picker/FlagCircle';
 import { ConnectButton } from './ConnectButton';
 import { defaultHomeDeps } from './home-deps';
-import type { SwitchTab } from './home-seams';
+import type { SwitchTab } from '../main-tab-shell';
 import { HomeState, type HomeDeps } from './home-state';
 import {
   connectButtonName,

@@ -5,8 +5,8 @@ import { appChannel } from '../../platform/native-channels';
 import { loadUserInfo } from '../../service/loaders';
 import { serverPickerRoute, type ServerPickerAnswer } from '../../vpn/picker/ServerPickerPage';
 import { vpnController } from '../../vpn/vpn-controller';
-import { checkClockSkew } from '../main-tab-shell';
-import { openRouteModePage, openVipPage, type SwitchTab } from './home-seams';
+import { checkClockSkew, TAB_STORE, type SwitchTab } from '../main-tab-shell';
+import { openRouteModePage } from '../page-openers';
 import type { HomeDeps } from './home-state';
 import { browserNotificationPermission } from './notification-permission';
 
@@ -20,7 +20,7 @@ export function defaultHomeDeps(switchTab: () => SwitchTab | undefined): HomeDep
     loadUserInfo,
     openServerPicker,
     openRouteModePage,
-    openVipPage: () => openVipPage(switchTab()),
+    openVipPage: () => switchTab()?.(TAB_STORE, null),
     checkClockSkew: (context) => checkClockSkew(context),
     permission: browserNotificationPermission(),
     openNotificationSettings: async () =>
