@@ -33,6 +33,24 @@ export async function startTestDemo(change?: (o: DemoOptions) => void): Promise<
   };
 }
 
+export interface SignedInAccount {
+  email: string;
+  /** The session cookie, as a request sends it. */
+  cookie: string;
+  /** The account's row id. */
+  id: number;
+}
+
+/** A new account with a live session. */
+export async function signedInAccount(
+  demo: DemoHandle,
+  email: string,
+  password = 'pw-123456',
+): Promise<SignedInAccount> {
+  const { id } = await demo.admin.createAccount({ email, password });
+  return { email, cookie: demo.admin.createSession(email).cookie, id };
+}
+
 export interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueMailCode } from '../mailbox';
 import { SEEDED_EMAILS } from '../seed';
-import { apiPost, startTestDemo, type TestDemo } from '../testing';
+import { apiPost, signedInAccount, startTestDemo, type TestDemo } from '../testing';
 import { CHANGE_EMAIL_CODES } from './email';
 
 let demo: TestDemo;
@@ -12,11 +12,7 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 let serial = 0;
-async function signedIn(): Promise<{ email: string; cookie: string }> {
-  const email = `change-${++serial}@tamvik.test`;
-  await demo.admin.createAccount({ email, password: 'secret-1' });
-  return { email, cookie: demo.admin.createSession(email).cookie };
-}
+const signedIn = () => signedInAccount(demo, `change-${++serial}@tamvik.test`);
 
 function mailedCode(email: string): string {
   const issued = issueMailCode(demo.context.db, email);

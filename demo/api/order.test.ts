@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, nowSeconds } from '../accounts';
-import { apiGet, apiPost, httpCall, startTestDemo, type TestDemo } from '../testing';
+import {
+  apiGet,
+  apiPost,
+  httpCall,
+  signedInAccount,
+  startTestDemo,
+  type SignedInAccount as Buyer,
+  type TestDemo,
+} from '../testing';
 import { MAX_UNPAID_ORDERS, ORDER_CODES, orderAmountCents, priceCents } from './order';
 
 let demo: TestDemo;
@@ -12,16 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
-interface Buyer {
-  email: string;
-  cookie: string;
-}
-
-async function newBuyer(): Promise<Buyer> {
-  const email = `buyer${++serial}@example.com`;
-  await demo.admin.createAccount({ email, password: 'pw-123456' });
-  return { email, cookie: demo.admin.createSession(email).cookie };
-}
+const newBuyer = (): Promise<Buyer> => signedInAccount(demo, `buyer${++serial}@example.com`);
 
 const order = (productId: string, type = 'alipay', extra: Record<string, unknown> = {}) => ({
   product_id: productId,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail, GIB } from '../accounts';
 import { SEEDED_EMAILS } from '../seed';
-import { apiGet, apiPost, httpCall, startTestDemo, type TestDemo } from '../testing';
+import { apiGet, apiPost, httpCall, signedInAccount, startTestDemo, type TestDemo } from '../testing';
 import { addGiftCode, GIFT_CODES, ownGiftCode, SEEDED_GIFT_CODES } from './redeem';
 import {
   BIND_BONUS_BYTES,
@@ -24,11 +24,7 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 let serial = 0;
-async function freshUser(): Promise<{ email: string; cookie: string; id: number }> {
-  const email = `reward${++serial}@tamvik.test`;
-  const summary = await demo.admin.createAccount({ email, password: 'pw' });
-  return { email, cookie: demo.admin.createSession(email).cookie, id: summary.id };
-}
+const freshUser = () => signedInAccount(demo, `reward${++serial}@tamvik.test`);
 
 type Body = { code: number; msg: string; data: unknown; [key: string]: unknown };
 
