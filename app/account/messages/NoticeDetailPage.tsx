@@ -1,5 +1,5 @@
 // One notice in full: kind and full date, title, picture, selectable description and its action.
-import { navigatorOf, pageRoute, type AppRoute } from '../../platform/navigator';
+import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { useMessageSync, type LinkHandler, type MessageSync } from './message-sync';
 import { noticeTimeText } from './notice-category';
 import { noticePictureUrl } from './notice-picture';
@@ -61,13 +61,4 @@ export function noticeDetailRoute(sync: MessageSync, noticeKey: string, onLink: 
   return pageRoute(() => <NoticeDetailPage sync={sync} noticeKey={noticeKey} onLink={onLink} />, {
     name: 'notice-detail',
   });
-}
-
-export function openNoticeDetailPage(
-  context: Parameters<typeof navigatorOf>[0],
-  sync: MessageSync,
-  noticeKey: string,
-  onLink: LinkHandler,
-): Promise<unknown> {
-  return navigatorOf(context).push(noticeDetailRoute(sync, noticeKey, onLink));
 }

@@ -5,8 +5,6 @@ import { notificationsChannel } from '../../platform/native-channels';
 import type { LocalNotice } from '../local-notice';
 
 export const PICTURE_CALL_TIMEOUT_MS = 30_000;
-/** Decoded widths are held in this range. */
-export const MAX_PICTURE_WIDTH = 1440;
 
 export class NoticePictureError extends Error {
   override name = 'NoticePictureError';
@@ -18,17 +16,6 @@ export function noticePictureUrl(notice: Pick<LocalNotice, 'picture'>): string |
   if (text === '' || text.includes('\\')) return null;
   const address = parseAddress(text);
   return address !== null && isSecureWebLink(address) ? text : null;
-}
-
-export function hasNoticePicture(notice: Pick<LocalNotice, 'picture'>): boolean {
-  return noticePictureUrl(notice) !== null;
-}
-
-/** ceil(width × ratio) held between 1 and 1440 pixels. */
-export function pictureDecodeWidth(availableWidth: number, pixelRatio: number): number {
-  const raw = Math.ceil(availableWidth * pixelRatio);
-  if (!Number.isFinite(raw)) return 1;
-  return Math.min(MAX_PICTURE_WIDTH, Math.max(1, raw));
 }
 
 export type PictureFetcher = (url: string) => Promise<string | null>;
