@@ -2,11 +2,11 @@
 // every slide.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { loginRoute } from '../../account/login/login-route';
+import { registerRoute } from '../../account/register/RegisterPage';
 import { AnimatedAsset, AppOutlinedButton, AppPrimaryButton } from '../../foundations/kit';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useObservable } from '../../platform/use-observable';
 import { screenMetrics } from '../screen-metrics';
-import { openRegisterPage } from './register-seam';
 import './welcome-page.css';
 
 type Placement = 'bottom' | 'inset' | 'centre';
@@ -157,7 +157,7 @@ export function WelcomePage({ openLogin }: { openLogin: boolean }) {
       <SlidePager />
       <footer className="welcome-footer">
         <div className="welcome-footer__register">
-          <AppPrimaryButton label="注册" action={() => openRegisterPage(screen.navigator)} />
+          <AppPrimaryButton label="注册" action={() => void screen.navigator.push(registerRoute())} />
         </div>
         <div className="welcome-footer__login" style={{ marginBottom: metrics.heightUnit * 5 }}>
           <AppOutlinedButton label="登录" fullWidth action={() => void screen.navigator.push(loginRoute())} />
