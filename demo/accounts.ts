@@ -389,10 +389,14 @@ export function envelope(data: unknown, code = 0, msg = 'ok'): { code: number; d
 
 export const UNAUTHORIZED: DemoReply = { status: 401, json: envelope(null, 401, 'session expired') };
 
+/** The signed-in account of a request, or null for a missing or dead session. */
+export function requestAccount(ctx: DemoContext, req: DemoRequest): AccountRow | null {
+  return req.session ? sessionAccount(ctx.db, req.session) : null;
+}
+
 /** The signed-in account of a request, or the 401 reply for a missing or dead session. */
 export function requireAccount(ctx: DemoContext, req: DemoRequest): AccountRow | DemoReply {
-  if (!req.session) return UNAUTHORIZED;
-  return sessionAccount(ctx.db, req.session) ?? UNAUTHORIZED;
+  return requestAccount(ctx, req) ?? UNAUTHORIZED;
 }
 
 export function isReply(value: AccountRow | DemoReply): value is DemoReply {

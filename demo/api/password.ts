@@ -5,7 +5,7 @@ import {
   createSession,
   envelope,
   hashPassword,
-  sessionAccount,
+  requestAccount,
   sessionCookie,
 } from '../accounts';
 import type { DemoContext, DemoReply, Route } from '../http';
@@ -54,7 +54,7 @@ export function passwordRoutes(ctx: DemoContext): Route[] {
           return reply(RESET_PASSWORD_CODES.wrongCode, 'wrong code');
         const hash = await hashPassword(password);
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
-        const current = req.session ? sessionAccount(db, req.session) : null;
+        const current = requestAccount(ctx, req);
         if (current?.id === row.id) return reply(RESET_PASSWORD_CODES.ok, 'ok');
         const session = createSession(db, row.id);
         return { ...reply(RESET_PASSWORD_CODES.ok, 'ok'), headers: { 'set-cookie': sessionCookie(session) } };

@@ -6,7 +6,7 @@ import {
   createAccount,
   createSession,
   envelope,
-  sessionAccount,
+  requestAccount,
   sessionCookie,
   type AccountRow,
 } from '../accounts';
@@ -153,7 +153,7 @@ export function registerRoutes(ctx: DemoContext): Route[] {
           return reply(VERIFY_EMAIL_CODES.invalidEmail, 'invalid email');
         }
         // Signed in, the code is for taking this address over, which another account must not hold.
-        const me = req.session ? sessionAccount(db, req.session) : null;
+        const me = requestAccount(ctx, req);
         const holder = accountByEmail(db, email);
         if (me && holder && holder.id !== me.id) return reply(VERIFY_EMAIL_CODES.taken, 'email taken');
         const issued = issueMailCode(db, email);
