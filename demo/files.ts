@@ -82,8 +82,8 @@ export function zipArchive(entries: { name: string; data: Buffer }[]): Buffer {
   return Buffer.concat([...locals, centralBytes, end]);
 }
 
-/** Filler that looks like compiled code to nobody: a hash chain seeded by the version. */
-function filler(seed: string, length: number): Buffer {
+/** Filler bytes of a package: a SHA-256 hash chain from the seed, the same for the same seed. */
+export function filler(seed: string, length: number): Buffer {
   const out = Buffer.alloc(length);
   let block = createHash('sha256').update(seed).digest();
   for (let at = 0; at < length; at += block.length) {
@@ -98,6 +98,7 @@ export function buildPackage(versionName: string, versionCode: number, payloadBy
   const manifest = `package=com.ondavel.tamvik\nversionName=${versionName}\nversionCode=${versionCode}\n`;
   return zipArchive([
     { name: 'AndroidManifest.txt', data: Buffer.from(manifest, 'utf8') },
+    // Seeded by the version, so each release's package differs.
     { name: 'assets/payload.bin', data: filler(`tamvik-${versionName}`, payloadBytes) },
   ]);
 }

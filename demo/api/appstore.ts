@@ -2,10 +2,9 @@
 // archive published among the service's files at first use, so its size and MD5 are the true ones
 // of the bytes the file address serves. Plain apps come as ".apk", bundles as ".xapk" (a zip that
 // holds the base apk and a manifest).
-import { createHash } from 'node:crypto';
 import { envelope, isReply, requireAccount } from '../accounts';
 import { publicUrl, type DemoContext, type Route } from '../http';
-import { demoFiles, zipArchive, type PublishedFile } from '../files';
+import { demoFiles, filler, zipArchive, type PublishedFile } from '../files';
 
 export const APPSTORE_ICON_PATH = '/files/appstore/icon';
 const MAX_LIMIT = 50;
@@ -152,23 +151,13 @@ export interface CatalogueApp {
   file: PublishedFile;
 }
 
-/** Filler bytes that stand for compiled code: a hash chain seeded by the package name. */
-function filler(seed: string, length: number): Buffer {
-  const out = Buffer.alloc(length);
-  let block = createHash('sha256').update(seed).digest();
-  for (let at = 0; at < length; at += block.length) {
-    block.copy(out, at, 0, Math.min(block.length, length - at));
-    block = createHash('sha256').update(block).digest();
-  }
-  return out;
-}
-
 function baseApk(app: SeededApp): Buffer {
   const manifest =
     `package=${app.appId}\nversionName=${app.version}\nversionCode=${app.versionCode}\n` +
     `label=${app.title}\n`;
   return zipArchive([
     { name: 'AndroidManifest.txt', data: Buffer.from(manifest, 'utf8') },
+    // Stands for compiled code: a hash chain seeded by the package name.
     { name: 'classes.dex', data: filler(app.appId, app.payloadBytes) },
   ]);
 }
