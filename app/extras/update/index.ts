@@ -3,11 +3,6 @@ import type { ScreenContext } from '../../platform/navigator';
 import { showUpdateDialog } from './UpdateDialog';
 import { checkAndPromptUpdate as checkAndPrompt } from './update-offer';
 
-export { showUpdateDialog } from './UpdateDialog';
-export { openXiaomiInstallHelp, XiaomiUpdateHelpLink } from './xiaomi-help';
-export { checkAppUpdate } from './update-offer';
-export { formatDownloadedBytes } from './update-dialog-state';
-
 /** Asks the service for a newer package and offers it; true when the dialog was shown. */
 export function checkAndPromptUpdate(context: ScreenContext): Promise<boolean> {
   return checkAndPrompt(context, showUpdateDialog);
