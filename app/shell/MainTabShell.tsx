@@ -30,7 +30,7 @@ import {
 import { isLoggedIn, refreshOnResume, showSessionDialog } from './session';
 import { openVerifyEmailPage } from './page-openers';
 import { SettingsPage } from './settings/SettingsPage';
-import { createLinkRouter, createPopupPresenter } from './shell-seams';
+import { createLinkRouter, createPopupPresenter } from './shell-wiring';
 import './main-tab-shell.css';
 
 const TAB_ICONS: Record<number, IconName> = {

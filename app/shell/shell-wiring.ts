@@ -1,10 +1,7 @@
-// Where the shell meets the pieces it drives: the link router with its link pump, and the popup
-// presenter.
+// The app's own link router (with its link pump) and popup presenter for the shell.
 import { notificationSync } from '../account/notification-sync';
-import { STORE_KEYS } from '../foundations/key-value-store';
 import { PlatformException } from '../platform/errors';
 import { notificationsChannel } from '../platform/native-channels';
-import { AppGlobals } from '../service/app-globals';
 import { messageCentreRoute } from '../account/messages/MessageCentrePage';
 import { noticeDetailRoute } from '../account/messages/NoticeDetailPage';
 import { presentNotice } from '../account/messages/NoticePopup';
@@ -22,7 +19,7 @@ import {
 import type { MainTabShellState, ShellLinkRouter, ShellPopupPresenter } from './main-tab-shell';
 
 /** Takes the link the inbox holds for a tapped notification; null when there is none. */
-export async function takePendingLink(): Promise<string | null> {
+async function takePendingLink(): Promise<string | null> {
   let link: string | null;
   try {
     link = await notificationsChannel.invokeMethod('takeLink', null);
@@ -36,10 +33,6 @@ export async function takePendingLink(): Promise<string | null> {
   return typeof link === 'string' ? link : null;
 }
 
-function signedIn(): boolean {
-  return AppGlobals.store?.getStoreString(STORE_KEYS.cookie) != null;
-}
-
 /** The link check the in-app browser applies to every address it is to load. */
 const webLinkCheck = (url: URL): boolean => webAddressOf(url.href) !== null;
 
@@ -49,7 +42,7 @@ function routerDeps(shell: MainTabShellState): LinkRouterDeps {
   return {
     context: shell.context,
     shellShown: () => shell.shown,
-    isLoggedIn: () => services.isLoggedIn() && signedIn(),
+    isLoggedIn: () => services.isLoggedIn(),
     switchTab: shell.switchTab,
     openServerPicker: openServerPickerThroughHome,
     sync,
@@ -69,41 +62,28 @@ function routerDeps(shell: MainTabShellState): LinkRouterDeps {
 }
 
 /** The shell's link router with the app's own pages, launcher and inbox. */
-export class SeamLinkRouter extends LinkRouter {
-  constructor(shell: MainTabShellState) {
-    super(routerDeps(shell));
-  }
-}
-
 export function createLinkRouter(shell: MainTabShellState): ShellLinkRouter {
-  return new SeamLinkRouter(shell);
+  return new LinkRouter(routerDeps(shell));
 }
 
 /** The shell's popup presenter: alert notices as dialogs over the shell's screen. */
-export class SeamPopupPresenter extends PopupPresenter {
-  constructor(shell: MainTabShellState) {
-    const sync = notificationSync();
-    const router = () => shell.linkRouter();
-    const canShowPopup = (): boolean =>
-      shell.shown &&
-      shell.services.isLoggedIn() &&
-      signedIn() &&
-      shell.context.route?.isCurrent === true &&
-      !router().handledLink &&
-      sync.resultCode !== 401 &&
-      sync.resultCode !== 403 &&
-      shell.services.lifecycle.value === 'resumed';
-    super(sync, async (notice) => {
-      if (!canShowPopup()) return;
-      const onLink = (router() as Partial<LinkRouter>).routeLink ?? (() => undefined);
-      await presentNotice(
-        { context: shell.context, sync, onLink, canShowPopup, shellShown: () => shell.shown },
-        notice,
-      );
-    });
-  }
-}
-
 export function createPopupPresenter(shell: MainTabShellState): ShellPopupPresenter {
-  return new SeamPopupPresenter(shell);
+  const sync = notificationSync();
+  const router = () => shell.linkRouter();
+  const canShowPopup = (): boolean =>
+    shell.shown &&
+    shell.services.isLoggedIn() &&
+    shell.context.route?.isCurrent === true &&
+    !router().handledLink &&
+    sync.resultCode !== 401 &&
+    sync.resultCode !== 403 &&
+    shell.services.lifecycle.value === 'resumed';
+  return new PopupPresenter(sync, async (notice) => {
+    if (!canShowPopup()) return;
+    const onLink = (router() as Partial<LinkRouter>).routeLink ?? (() => undefined);
+    await presentNotice(
+      { context: shell.context, sync, onLink, canShowPopup, shellShown: () => shell.shown },
+      notice,
+    );
+  });
 }
