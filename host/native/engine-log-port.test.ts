@@ -2,9 +2,9 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostCallError } from '../bridge/errors';
 import { setHostLogQuiet } from '../log';
 import { tcpExchange } from '../net/tcp';
+import { codeOf } from '../net/testing';
 import { tempDir } from '../testing';
 import { EngineLogPort } from './engine-log-port';
 
@@ -26,16 +26,6 @@ const send = async (text: string, p = portNumber) =>
     ).base64,
     'base64',
   ).toString('utf8');
-
-const codeOf = async (p: Promise<unknown>): Promise<string> => {
-  try {
-    await p;
-  } catch (error) {
-    if (error instanceof HostCallError) return error.code;
-    throw error;
-  }
-  return 'none';
-};
 
 beforeEach(async () => {
   setHostLogQuiet(true);

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostCallError } from '../bridge/errors';
 import { FRAME_CHECK_MAX_REDIRECTS, frameCheck, framingVerdict } from './frame-check';
+import { codeOf } from './testing';
 
 const APP = 'http://127.0.0.1:4000';
 const SITE = 'https://news.example.com/page';
@@ -138,16 +138,6 @@ describe('frameCheck', () => {
       { url: `${base}${path}`, embedder: APP, ...(timeoutMs ? { timeoutMs } : {}) },
       { ca: undefined },
     );
-
-  const codeOf = async (p: Promise<unknown>): Promise<string> => {
-    try {
-      await p;
-    } catch (error) {
-      if (error instanceof HostCallError) return error.code;
-      throw error;
-    }
-    return 'none';
-  };
 
   it('allows a page without framing headers and lists only its address', async () => {
     expect(await check('/open')).toEqual({

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostCallError } from '../bridge/errors';
 import { HttpService } from './http';
 import { fetchPicture } from './picture';
+import { codeOf } from './testing';
 
 let server: Server;
 let base: string;
@@ -34,15 +34,6 @@ afterAll(async () => {
 });
 
 const get = (url: string, maxBytes = 1024) => fetchPicture({ url, maxBytes }, (r) => http.request(r));
-const codeOf = async (p: Promise<unknown>) => {
-  try {
-    await p;
-    return 'none';
-  } catch (error) {
-    if (error instanceof HostCallError) return error.code;
-    throw error;
-  }
-};
 
 describe('fetchPicture', () => {
   it('answers an image with its bare content type', async () => {

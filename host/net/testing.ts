@@ -11,3 +11,14 @@ export async function failure(work: Promise<unknown>): Promise<HostCallError> {
   expect(error).toBeInstanceOf(HostCallError);
   return error as HostCallError;
 }
+
+/** The code of the host call error the work failed with, or "none" when it succeeded. */
+export async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof HostCallError) return error.code;
+    throw error;
+  }
+  return 'none';
+}
