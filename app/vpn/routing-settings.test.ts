@@ -1,32 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../protocol/bridge';
 import { missingPlugin, platformError } from '../../host/bridge/errors';
-import { connectAppInProcess, type AppTestHost } from '../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../foundations/key-value-store';
+import type { AppTestHost } from '../../host/testing';
+import { STORE_KEYS } from '../foundations/key-value-store';
 import { setLogSink } from '../platform/log';
 import { AppGlobals } from '../service/app-globals';
-import { resetRoutingSettingsForTest, routingSettings } from './routing-settings';
+import { routingSettings } from './routing-settings';
+import { connectWithStored, routingSyncs } from './routing-test-host';
 
 let host: AppTestHost;
 let logLines: string[];
 
 async function open(stored: Record<string, Json> = {}): Promise<void> {
-  host = connectAppInProcess();
-  for (const [key, value] of Object.entries(stored)) host.services.store.set(key, value as never);
-  AppGlobals.store = await openKeyValueStore();
+  host = await connectWithStored(stored);
 }
 
-function syncCalls(): { [key: string]: Json }[] {
-  return host.services.channels
-    .calls()
-    .filter((c) => c.method === 'vpnSyncRoutingSettings')
-    .map((c) => c.args as { [key: string]: Json });
-}
+const syncCalls = () => routingSyncs(host);
 
 beforeEach(() => {
-  resetKeyValueStoreForTest();
-  resetRoutingSettingsForTest();
-  AppGlobals.resetForTest();
   logLines = [];
   setLogSink((line) => logLines.push(line));
 });

@@ -1,33 +1,23 @@
 // The ad-filter switch against the host's real store and engine stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../protocol/bridge';
-import { connectAppInProcess, type AppTestHost } from '../../../host/testing';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../../foundations/key-value-store';
+import type { AppTestHost } from '../../../host/testing';
+import { STORE_KEYS } from '../../foundations/key-value-store';
 import { clearSnackBars, snackBar } from '../../foundations/kit/SnackBar';
 import { AppGlobals } from '../../service/app-globals';
-import { resetRoutingSettingsForTest } from '../routing-settings';
+import { connectWithStored, routingSyncs } from '../routing-test-host';
 import { AD_FILTER_NOTE_MS, AD_FILTER_OFF_TEXT, AD_FILTER_ON_TEXT, AdFilterState } from './ad-filter-state';
 
 let host: AppTestHost;
 const shown = { shown: true };
 
 async function open(stored: Record<string, Json> = {}): Promise<void> {
-  host = connectAppInProcess();
-  for (const [key, value] of Object.entries(stored)) host.services.store.set(key, value as never);
-  AppGlobals.store = await openKeyValueStore();
+  host = await connectWithStored(stored);
 }
 
-function lastSync(): { [key: string]: Json } | undefined {
-  return host.services.channels
-    .calls()
-    .filter((c) => c.method === 'vpnSyncRoutingSettings')
-    .at(-1)?.args as { [key: string]: Json } | undefined;
-}
+const lastSync = () => routingSyncs(host).at(-1);
 
 beforeEach(() => {
-  resetKeyValueStoreForTest();
-  resetRoutingSettingsForTest();
-  AppGlobals.resetForTest();
   clearSnackBars();
 });
 

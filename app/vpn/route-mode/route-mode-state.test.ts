@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../protocol/bridge';
 import { platformError } from '../../../host/bridge/errors';
-import { connectAppInProcess, type AppTestHost } from '../../../host/testing';
+import type { AppTestHost } from '../../../host/testing';
 import type { Settings } from '../../../host/settings';
-import { openKeyValueStore, resetKeyValueStoreForTest, STORE_KEYS } from '../../foundations/key-value-store';
+import { STORE_KEYS } from '../../foundations/key-value-store';
 import { clearSnackBars, snackBar } from '../../foundations/kit/SnackBar';
-import { AppGlobals } from '../../service/app-globals';
-import { resetRoutingSettingsForTest, routingSettings, type RouteMode } from '../routing-settings';
+import { routingSettings, type RouteMode } from '../routing-settings';
+import { connectWithStored, routingSyncs } from '../routing-test-host';
 import { CONFIRMATION_MS, platformAppSource, readStoredSwitches, RouteModeState } from './route-mode-state';
 
 const APPS = [
@@ -21,21 +21,13 @@ const LISTED = ['org.example.browser', 'org.example.mail', 'org.example.maps'];
 let host: AppTestHost;
 
 async function open(stored: Record<string, Json> = {}, change?: (s: Settings) => void): Promise<void> {
-  host = connectAppInProcess((s) => {
+  host = await connectWithStored(stored, (s) => {
     s.apps.installed = APPS;
     change?.(s);
   });
-  for (const [key, value] of Object.entries(stored)) host.services.store.set(key, value as never);
-  AppGlobals.store = await openKeyValueStore();
 }
 
-/** The maps the app sent with "vpnSyncRoutingSettings", oldest first. */
-function syncs(): { [key: string]: Json }[] {
-  return host.services.channels
-    .calls()
-    .filter((c) => c.method === 'vpnSyncRoutingSettings')
-    .map((c) => c.args as { [key: string]: Json });
-}
+const syncs = () => routingSyncs(host);
 
 function storedSwitches(): unknown {
   const text = host.services.store.get(STORE_KEYS.appTunnelSwitch);
@@ -43,9 +35,6 @@ function storedSwitches(): unknown {
 }
 
 beforeEach(() => {
-  resetKeyValueStoreForTest();
-  resetRoutingSettingsForTest();
-  AppGlobals.resetForTest();
   clearSnackBars();
 });
 
