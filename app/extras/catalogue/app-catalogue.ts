@@ -10,10 +10,10 @@ import { platform } from '../../platform/platform';
 import { callServiceApi, type ServiceReply } from '../../service/api-client';
 import { AppGlobals } from '../../service/app-globals';
 import { reportUsageEvent } from '../discovery/usage-events';
+import { fileExists, INSTALL_PERMISSION } from '../update/package-files';
 
 export const PAGE_SIZE = 10;
 export const POLL_INTERVAL_MS = 500;
-export const INSTALL_PERMISSION = 'requestInstallPackages';
 export const APPS_FOLDER = '/apps/';
 
 export const LOAD_FAILED_TEXT = '加载应用列表失败';
@@ -139,7 +139,7 @@ export const defaultCatalogueDeps: CatalogueDeps = {
     });
   },
   verifyDownloadedApp,
-  fileExists: async (path) => (await platform.files.size({ path })) !== null,
+  fileExists,
   permissionGranted: async () =>
     (await platform.permissions.status({ permission: INSTALL_PERMISSION })) === 'granted',
   requestPermission: async () => {

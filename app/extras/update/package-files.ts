@@ -5,6 +5,8 @@ import { log } from '../../platform/log';
 import { onBridgeEvent, platform } from '../../platform/platform';
 
 export const UPDATE_FOLDER = '/app_update/';
+/** The permission the native installer needs before it opens a package. */
+export const INSTALL_PERMISSION = 'requestInstallPackages';
 
 // The version name and the MD5 become a file name: only these forms are let through.
 const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z._+-]{0,63}$/;

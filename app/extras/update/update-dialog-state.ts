@@ -12,6 +12,7 @@ import {
   fileExists,
   fileLength,
   fileMd5Hex,
+  INSTALL_PERMISSION,
   packageFilePath,
 } from './package-files';
 import type { UpdateOffer } from './update-offer';
@@ -20,7 +21,6 @@ export const DOWNLOAD_FAILED_TEXT = '下载失败，请重试';
 export const PACKAGE_MISSING_TEXT = '未找到安装包，请先下载';
 export const PERMISSION_REFUSED_TEXT = '请授予安装未知来源应用的权限';
 export const INSTALL_FAILED_TEXT = '启动安装失败，请稍后重试';
-export const INSTALL_PERMISSION = 'requestInstallPackages';
 
 /** "512B", "1.5KB", "3072.0GB": at most three divisions by 1024. */
 export function formatDownloadedBytes(count: number): string {
