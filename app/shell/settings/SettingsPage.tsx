@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Icon, type IconName } from '../../foundations/icons/material-icons';
 import { GadgetGlyph } from '../../foundations/icons/painted-glyphs';
 import { GroupedCard, SectionHeader, SettingsRow, vectorAssetIcon } from '../../foundations/kit';
+import type { SettingsRowProps } from '../../foundations/kit/Cards';
 import { useScreenContext } from '../../platform/navigator-view';
 import { useNotifier } from '../../platform/use-observable';
 import {
@@ -33,11 +34,17 @@ function glyph(name: IconName): ReactNode {
   return <Icon name={name} size={18} />;
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** A row that leads somewhere: its glyph, tile colour and title, with the chevron. */
+function leadingRow(icon: ReactNode, iconColor: string, title: string, action: () => void): SettingsRowProps {
+  return { icon, iconColor, title, chevron: true, action };
+}
+
+/** A titled card of rows; a row given as false (a debug row outside debug mode) is left out. */
+function Section({ title, rows }: { title: string; rows: readonly (SettingsRowProps | false)[] }) {
   return (
     <section className="settings-page__section" aria-label={title}>
       <SectionHeader text={title} spacing={{ left: 8, bottom: 8 }} />
-      <GroupedCard>{children}</GroupedCard>
+      <GroupedCard>{rows.map((row) => row && <SettingsRow key={row.title} {...row} />)}</GroupedCard>
     </section>
   );
 }
@@ -63,141 +70,73 @@ export function SettingsPage() {
         <p className="settings-page__account-line">{page.accountLine}</p>
       </header>
 
-      <Section title="高级">
-        <SettingsRow
-          icon={glyph('notifications')}
-          iconColor="#F59E0B"
-          title="通知管理"
-          chevron
-          action={open(openNotificationSettingsPage)}
-        />
-        <SettingsRow
-          icon={glyph('alt_route')}
-          iconColor="#2E7BFF"
-          title="路由设置"
-          chevron
-          action={open(openRouteModePage)}
-        />
-        <SettingsRow
-          icon={<GadgetGlyph width={18} height={18} />}
-          iconColor="#0D9488"
-          title="安装小组件"
-          chevron
-          action={open(openGadgetPage)}
-        />
-        <SettingsRow
-          icon={glyph('filter')}
-          iconColor="#8B5CF6"
-          title="广告过滤器"
-          chevron
-          action={open(openAdFilterPage)}
-        />
-      </Section>
+      <Section
+        title="高级"
+        rows={[
+          leadingRow(glyph('notifications'), '#F59E0B', '通知管理', open(openNotificationSettingsPage)),
+          leadingRow(glyph('alt_route'), '#2E7BFF', '路由设置', open(openRouteModePage)),
+          leadingRow(<GadgetGlyph width={18} height={18} />, '#0D9488', '安装小组件', open(openGadgetPage)),
+          leadingRow(glyph('filter'), '#8B5CF6', '广告过滤器', open(openAdFilterPage)),
+        ]}
+      />
 
-      <Section title="活动中心">
-        <SettingsRow
-          icon={glyph('redeem')}
-          iconColor="#EF4444"
-          title="礼品卡兑换"
-          chevron
-          action={open(openGiftCardPage)}
-        />
-        <SettingsRow
-          icon={glyph('person_add')}
-          iconColor="#2E7BFF"
-          title="绑定邀请码"
-          chevron
-          action={open(openBindInviteCodePage)}
-        />
-        <SettingsRow
-          icon={glyph('paid')}
-          iconColor="#22C55E"
-          title="邀请用户返利"
-          chevron
-          redDot={page.inviteDot}
-          action={() => page.openInvite()}
-        />
-        <SettingsRow
-          icon={glyph('shopping_bag')}
-          iconColor="#F97316"
-          title="积分商城"
-          chevron
-          action={open(openPointsStorePage)}
-        />
-      </Section>
+      <Section
+        title="活动中心"
+        rows={[
+          leadingRow(glyph('redeem'), '#EF4444', '礼品卡兑换', open(openGiftCardPage)),
+          leadingRow(glyph('person_add'), '#2E7BFF', '绑定邀请码', open(openBindInviteCodePage)),
+          {
+            ...leadingRow(glyph('paid'), '#22C55E', '邀请用户返利', () => page.openInvite()),
+            redDot: page.inviteDot,
+          },
+          leadingRow(glyph('shopping_bag'), '#F97316', '积分商城', open(openPointsStorePage)),
+        ]}
+      />
 
-      <Section title="帮助">
-        <SettingsRow
-          icon={glyph('help')}
-          iconColor="#0EA5E9"
-          title="常见问题"
-          chevron
-          action={open(openFaqPage)}
-        />
-        <SettingsRow
-          icon={glyph('support_agent')}
-          iconColor="#6366F1"
-          title="提交工单"
-          chevron
-          action={open(openSupportTicketPage)}
-        />
-      </Section>
+      <Section
+        title="帮助"
+        rows={[
+          leadingRow(glyph('help'), '#0EA5E9', '常见问题', open(openFaqPage)),
+          leadingRow(glyph('support_agent'), '#6366F1', '提交工单', open(openSupportTicketPage)),
+        ]}
+      />
 
-      <Section title="关于">
-        <SettingsRow
-          icon={glyph('public')}
-          iconColor="#22C55E"
-          title="前往官网"
-          value={website}
-          action={() => void openOutsideLink(website)}
-        />
-        <SettingsRow
-          icon={glyph('system_update')}
-          iconColor="#2E7BFF"
-          title="检查更新"
-          value={versionText()}
-          chevron
-          action={() => void page.checkUpdate()}
-        />
-        <SettingsRow
-          icon={glyph('history')}
-          iconColor="#8B5CF6"
-          title="更新记录"
-          chevron
-          action={open(openUpdateHistoryPage)}
-        />
-        <SettingsRow
-          icon={glyph('send')}
-          iconColor="#0EA5E9"
-          title="关注我们的频道"
-          chevron
-          action={() => void channelLink().then(openOutsideLink)}
-        />
-        <SettingsRow
-          icon={vectorAssetIcon('images/x_logo.vec', 16, { colorFilter: '#1A1F2C' })}
-          iconColor="#1A1F2C"
-          title="关注我们的 Twitter"
-          chevron
-          action={() => void openOutsideLink(X_PROFILE_LINK)}
-        />
-        {page.debug && (
-          <SettingsRow
-            icon={glyph('bug_report')}
-            iconColor="#EF4444"
-            title="运行日志"
-            chevron
-            action={open(openCrashLogPage)}
-          />
-        )}
-        {page.debug && (
-          <SettingsRow
-            icon={glyph('delete')}
-            iconColor="#EF4444"
-            title="清空本地通知"
-            action={() => void page.clearLocalNotices()}
-          />
-        )}
-      </Section>
+      <Section
+        title="关于"
+        rows={[
+          {
+            icon: glyph('public'),
+            iconColor: '#22C55E',
+            title: '前往官网',
+            value: website,
+            action: () => void openOutsideLink(website),
+          },
+          {
+            ...leadingRow(glyph('system_update'), '#2E7BFF', '检查更新', () => void page.checkUpdate()),
+            value: versionText(),
+          },
+          leadingRow(glyph('history'), '#8B5CF6', '更新记录', open(openUpdateHistoryPage)),
+          leadingRow(
+            glyph('send'),
+            '#0EA5E9',
+            '关注我们的频道',
+            () => void channelLink().then(openOutsideLink),
+          ),
+          leadingRow(
+            vectorAssetIcon('images/x_logo.vec', 16, { colorFilter: '#1A1F2C' }),
+            '#1A1F2C',
+            '关注我们的 Twitter',
+            () => void openOutsideLink(X_PROFILE_LINK),
+          ),
+          page.debug && leadingRow(glyph('bug_report'), '#EF4444', '运行日志', open(openCrashLogPage)),
+          page.debug && {
+            icon: glyph('delete'),
+            iconColor: '#EF4444',
+            title: '清空本地通知',
+            action: () => void page.clearLocalNotices(),
+          },
+        ]}
+      />
     </div>
   );
 }
