@@ -18,6 +18,7 @@ import { ChangeNotifier, Observable, type ReadonlyObservable } from '../platform
 import { buildRequestHeaders } from '../service/api-client';
 import { AppGlobals } from '../service/app-globals';
 import { isNoticeExpired, nowInSeconds, readLocalNotices, type LocalNotice } from './local-notice';
+import { bytesToBase64 } from '../platform/base64';
 
 export type { LocalNotice } from './local-notice';
 
@@ -81,9 +82,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, method: string): Promise<T
 /** Standard Base64 of the SHA-256 of the text's UTF-8 bytes. */
 export async function sessionFingerprint(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  let binary = '';
-  for (const byte of new Uint8Array(digest)) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return bytesToBase64(new Uint8Array(digest));
 }
 
 /** The first "session=" part of a Cookie header that has a value, or null. */

@@ -7,6 +7,7 @@ import { log } from '../platform/log';
 import { appChannel } from '../platform/native-channels';
 import { platform } from '../platform/platform';
 import { AppGlobals } from './app-globals';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 /** Idle time after which an HTTP/2 connection of a client is closed. */
 export const HTTP2_IDLE_TIMEOUT_MS = 15_000;
@@ -78,21 +79,6 @@ export interface ApiReply {
   headers: Record<string, string[]>;
   /** The body parsed as JSON, or its text when it is not JSON. */
   data: unknown;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function decodeBody(base64: string, contentType: string | undefined): unknown {

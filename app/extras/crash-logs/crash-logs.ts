@@ -5,6 +5,7 @@ import { log } from '../../platform/log';
 import { appChannel } from '../../platform/native-channels';
 import { platform } from '../../platform/platform';
 import { vpnEngineBridge } from '../../vpn/vpn-engine-bridge';
+import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
 
 export const LOG_PORT_CONNECT_TIMEOUT_MS = 500;
 /** An engine that took the connection and never closes it gives up after this long. */
@@ -20,13 +21,6 @@ export interface LogPortDeps {
   exchange(command: string): Promise<Uint8Array | null>;
 }
 
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 export const platformLogPort: LogPortDeps = {
   prepareLogs: async () => {
     await appChannel.invokeMethod('vpnPrepareLogs');
@@ -39,7 +33,7 @@ export const platformLogPort: LogPortDeps = {
       const { base64 } = await platform.tcp.exchange({
         host: vpnEngineBridge.localEngineHost,
         port: engineLogPort,
-        base64: btoa(String.fromCharCode(...new TextEncoder().encode(`${command}\n`))),
+        base64: bytesToBase64(new TextEncoder().encode(`${command}\n`)),
         connectTimeoutMs: LOG_PORT_CONNECT_TIMEOUT_MS,
         timeoutMs: LOG_PORT_READ_TIMEOUT_MS,
         maxBytes: MAX_ANSWER_BYTES,

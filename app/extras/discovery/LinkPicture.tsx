@@ -2,15 +2,9 @@
 // from a blob address; while it is missing the box stays empty.
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
+import { base64ToBytes } from '../../platform/base64';
 
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export function LinkPicture({ url }: { url: string }) {
   const [src, setSrc] = useState<string | null>(null);
