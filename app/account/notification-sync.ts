@@ -19,6 +19,7 @@ import { buildRequestHeaders } from '../service/api-client';
 import { AppGlobals } from '../service/app-globals';
 import { isNoticeExpired, nowInSeconds, readLocalNotices, type LocalNotice } from './local-notice';
 import { bytesToBase64 } from '../platform/base64';
+import { withTimeout } from '../platform/timeout';
 
 export type { LocalNotice } from './local-notice';
 
@@ -59,25 +60,6 @@ export const appBindingSources: NotificationBindingSources = {
   apiClientBoundTo: (address) => AppGlobals.apiClient !== null && AppGlobals.apiClient.address === address,
   buildRequestHeaders,
 };
-
-function withTimeout<T>(work: Promise<T>, ms: number, method: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new NotificationTimeoutError(`notifications "${method}" timed out after ${ms} ms`)),
-      ms,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 /** Standard Base64 of the SHA-256 of the text's UTF-8 bytes. */
 export async function sessionFingerprint(text: string): Promise<string> {
@@ -182,7 +164,14 @@ export class NotificationSync extends ChangeNotifier {
     const channel = this.channel as unknown as {
       invokeMethod(m: M, a: Json): Promise<ChannelResult<Channel, M>>;
     };
-    return withTimeout(channel.invokeMethod(method, args), NOTIFICATION_CALL_TIMEOUT_MS, method);
+    return withTimeout(
+      channel.invokeMethod(method, args),
+      NOTIFICATION_CALL_TIMEOUT_MS,
+      () =>
+        new NotificationTimeoutError(
+          `notifications "${method}" timed out after ${NOTIFICATION_CALL_TIMEOUT_MS} ms`,
+        ),
+    );
   }
 
   private setResultCode(code: number): void {

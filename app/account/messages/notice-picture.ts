@@ -3,6 +3,7 @@
 import { isSecureWebLink, parseAddress } from '../../shell/links/deep-link';
 import { notificationsChannel } from '../../platform/native-channels';
 import type { LocalNotice } from '../local-notice';
+import { withTimeout } from '../../platform/timeout';
 
 export const PICTURE_CALL_TIMEOUT_MS = 30_000;
 
@@ -30,22 +31,6 @@ export function setPictureFetcherForTest(next: PictureFetcher | null): void {
   cache.clear();
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new NoticePictureError('Notification image timed out')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 /**
  * The picture as an image address the page can show (the inbox answers a data: URL of the cached
  * file). A failure is not kept, so a later card tries again.
@@ -53,7 +38,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 export function loadNoticePicture(url: string): Promise<string> {
   const known = cache.get(url);
   if (known) return known;
-  const run = withTimeout(fetcher(url), PICTURE_CALL_TIMEOUT_MS).then((answer) => {
+  const run = withTimeout(
+    fetcher(url),
+    PICTURE_CALL_TIMEOUT_MS,
+    () => new NoticePictureError('Notification image timed out'),
+  ).then((answer) => {
     // Only an image the inbox holds is shown; any other answer is a failure.
     if (typeof answer !== 'string' || !answer.startsWith('data:image/')) {
       throw new NoticePictureError('Notification image unavailable');

@@ -6,6 +6,7 @@ import { callServiceApi, postServiceApi, type ServiceReply } from '../../service
 import { AppGlobals } from '../../service/app-globals';
 import { loadUserInfo } from '../../service/loaders';
 import { isVipActive } from '../../vpn/servers';
+import { withTimeout } from '../../platform/timeout';
 
 const ATTEMPTS = 3;
 export const ACCOUNT_REFRESH_TIMEOUT_MS = 15_000;
@@ -48,22 +49,6 @@ export class AccountRefreshTimeout extends Error {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new AccountRefreshTimeout()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 function typeName(error: unknown): string {
   if (error instanceof Error) return error.name;
   return error === null ? 'null' : typeof error;
@@ -75,7 +60,11 @@ function typeName(error: unknown): string {
  */
 export async function refreshAccountStatus(checkVip: boolean): Promise<boolean> {
   try {
-    const account = await withTimeout(loadUserInfo(), ACCOUNT_REFRESH_TIMEOUT_MS);
+    const account = await withTimeout(
+      loadUserInfo(),
+      ACCOUNT_REFRESH_TIMEOUT_MS,
+      () => new AccountRefreshTimeout(),
+    );
     return checkVip ? isVipActive(account.meta) : true;
   } catch (error) {
     log('Account refresh failed: ', typeName(error));
