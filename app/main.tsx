@@ -12,6 +12,7 @@ import { installTransport } from './platform/platform';
 import { WebSocketTransport } from './platform/transport';
 import { AppRoot } from './shell/AppRoot';
 import { runStartupSequence } from './shell/startup';
+import { errorMessage } from './platform/errors';
 
 function launchToken(): string | null {
   const params = new URLSearchParams(location.hash.replace(/^#/, ''));
@@ -41,7 +42,7 @@ function startScreenTree(root: HTMLElement): void {
 }
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   createRoot(root).render(
     <div className="phone-frame">
       <div className="startup-failure" role="alert">

@@ -1,7 +1,7 @@
 // The app's persistent key-value store "marlet": a synchronous mirror of the host's store, loaded
 // before the first frame. Writes change the mirror at once and reach the host in call order.
 import type { StoreValue } from '../../protocol/bridge';
-import { BRIDGE_DISCONNECTED, PlatformException } from '../platform/errors';
+import { BRIDGE_DISCONNECTED, PlatformException, errorMessage } from '../platform/errors';
 import { log } from '../platform/log';
 import { Observable, type ReadonlyObservable } from '../platform/observable';
 import { currentTransport, onBridgeEvent, platform } from '../platform/platform';
@@ -138,7 +138,7 @@ export class KeyValueStore {
           if (!this.unsynced.has(key)) this.unsynced.set(key, p);
           return;
         }
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         log('store write failed: ', key, ' ', message);
         this.failures.set({ key, message });
         throw error;

@@ -2,6 +2,7 @@
 // card page's channel button are one operation.
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
+import { errorMessage } from '../platform/errors';
 
 /** The service's messaging channel, when the host's settings name none. */
 export const DEFAULT_CHANNEL_LINK = 'https://t.me/tamvik';
@@ -12,7 +13,7 @@ export async function channelLink(): Promise<string> {
     const { links } = await platform.config.get({});
     if (typeof links.channel === 'string' && links.channel !== '') return links.channel;
   } catch (error) {
-    log('channel link not read: ', error instanceof Error ? error.message : String(error));
+    log('channel link not read: ', errorMessage(error));
   }
   return DEFAULT_CHANNEL_LINK;
 }
@@ -29,6 +30,6 @@ export async function openOutsideLink(address: string): Promise<void> {
     if (!(await platform.launcher.canLaunch({ url }))) return;
     await platform.launcher.open({ url, mode: 'external' });
   } catch (error) {
-    log('outside link not opened: ', error instanceof Error ? error.message : String(error));
+    log('outside link not opened: ', errorMessage(error));
   }
 }

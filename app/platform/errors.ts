@@ -49,3 +49,8 @@ export function errorFromInfo(info: BridgeErrorInfo): Error {
       return new PlatformException(info.code, info.message, info.details ?? null);
   }
 }
+
+/** The text of a caught error, whatever was thrown. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -10,15 +10,12 @@ import { EndpointDiscovery } from '../service/endpoint-discovery';
 import { refreshAccountAndServers } from '../service/loaders';
 import { mainShellRoute, welcomeRoute } from './routes';
 import { isLoggedIn } from './session';
+import { errorMessage } from '../platform/errors';
 
 export type LaunchTarget = 'main' | 'welcome';
 
 export const NETWORK_FAILURE = '网络连接故障，请检查网络连接。';
 export const CONFIG_FAILURE = '拉起服务端配置失败，请重试。';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class LaunchPageState {
   /** Raised at the start of every load; only the first load may use the stored address list. */
@@ -36,7 +33,7 @@ export class LaunchPageState {
   }
 
   private runLoad(): void {
-    this.load().catch((error: unknown) => log('launch load failed: ', errorText(error)));
+    this.load().catch((error: unknown) => log('launch load failed: ', errorMessage(error)));
   }
 
   /** One load; it ends at a navigation or with the failure dialog open. */
@@ -46,7 +43,7 @@ export class LaunchPageState {
     try {
       found = await EndpointDiscovery(this.attempts === 1);
     } catch (error) {
-      log('launch discovery failed: ', errorText(error));
+      log('launch discovery failed: ', errorMessage(error));
     }
     if (!found) {
       this.openFailureDialog(NETWORK_FAILURE, false);
@@ -60,7 +57,7 @@ export class LaunchPageState {
       await refreshAccountAndServers();
     } catch (error) {
       // An expired session too: the welcome page, and the stored cookie stays until a new sign-in.
-      log('launch refresh failed: ', errorText(error));
+      log('launch refresh failed: ', errorMessage(error));
       this.goTo('welcome');
       return;
     }

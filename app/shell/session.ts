@@ -15,6 +15,7 @@ import { refreshAccountAndServers, SessionExpiredError } from '../service/loader
 import { VpnEngineBridge } from '../vpn/vpn-engine-bridge';
 import { welcomeRoute } from './routes';
 import { startPopupForegroundSync } from './session-seams';
+import { errorMessage } from '../platform/errors';
 
 /** What the resume refresh and the session dialogs need of the main tab shell; its flags start false. */
 export interface SessionShell {
@@ -32,10 +33,6 @@ export function isLoggedIn(): boolean {
   return AppGlobals.requireStore().getStoreString(STORE_KEYS.cookie) !== null;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Signs out. A user who asks to leave is signed out even when the engine cannot forget its saved
  * configuration; start-up clears it again whenever no session is stored.
@@ -45,7 +42,7 @@ export async function logout(): Promise<void> {
   try {
     await new VpnEngineBridge().clearSavedEngineConfiguration();
   } catch (error) {
-    log('logout: engine configuration not cleared: ', errorText(error));
+    log('logout: engine configuration not cleared: ', errorMessage(error));
   }
   const removal = AppGlobals.requireStore().removeStoreKey(STORE_KEYS.cookie);
   if (AppGlobals.apiClient) stripSessionHeaders(AppGlobals.apiClient);
@@ -75,7 +72,7 @@ export async function refreshOnResume(shell: SessionShell): Promise<void> {
       if (error instanceof SessionExpiredError && shown()) {
         await showSessionDialog(shell, 401);
       } else {
-        log('refresh after resume error: ', errorText(error));
+        log('refresh after resume error: ', errorMessage(error));
       }
     }
   } finally {

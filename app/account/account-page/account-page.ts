@@ -13,6 +13,7 @@ import { loadUserInfo } from '../../service/loaders';
 import { VpnEngineBridge, VPNState } from '../../vpn/vpn-engine-bridge';
 import { welcomeRoute } from '../../shell/routes';
 import { logout } from '../../shell/session';
+import { errorMessage } from '../../platform/errors';
 
 export const PROGRESS_TICK_MS = 100;
 /** Seven taps on the registration time within one visit flip the debug flag. */
@@ -35,10 +36,6 @@ export function appAccountPageDeps(): AccountPageDeps {
     logout,
     setPollingMode: (debug) => notificationsChannel.invokeMethod('pollingMode', { debug }),
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AccountPageState extends ChangeNotifier {
@@ -138,7 +135,7 @@ export class AccountPageState extends ChangeNotifier {
       state = await engine.getVpnState();
     } catch (error) {
       // An engine that cannot tell its state holds no tunnel to warn about; the user still leaves.
-      log('logout: engine state not read: ', messageOf(error));
+      log('logout: engine state not read: ', errorMessage(error));
       state = VPNState.unknown;
     }
     if (state === VPNState.connected) {
@@ -148,7 +145,7 @@ export class AccountPageState extends ChangeNotifier {
         header: createElement(AnimatedAsset, { name: 'assets/alarm.lottie', height: 120 }),
       });
       if (answer !== true || !this.screen.shown) return;
-      engine.stopVpn().catch((error: unknown) => log('logout: vpn stop failed: ', messageOf(error)));
+      engine.stopVpn().catch((error: unknown) => log('logout: vpn stop failed: ', errorMessage(error)));
     }
     await this.deps.logout();
     if (this.screen.shown) void navigatorOf(this.screen).pushAndRemoveUntil(welcomeRoute(false), noRoute);

@@ -17,6 +17,7 @@ import {
   type LogPortDeps,
 } from './crash-logs';
 import './crash-logs.css';
+import { errorMessage } from '../../platform/errors';
 
 /** A file goes out as a download: the desktop's way of handing a file to another app. */
 function downloadText(name: string, text: string, label: string): void {
@@ -129,8 +130,7 @@ export function CrashLogViewerPage({
     try {
       await exportCrashLog(lines, exporter);
     } catch (error) {
-      if (context.shown)
-        showSnackBar(`导出失败: ${error instanceof Error ? error.message : String(error)}`, 4000);
+      if (context.shown) showSnackBar(`导出失败: ${errorMessage(error)}`, 4000);
     }
   };
   return (

@@ -3,6 +3,7 @@ import { log } from '../../platform/log';
 import { ChangeNotifier } from '../../platform/observable';
 import { postServiceApi, type ServiceReply } from '../../service/api-client';
 import { AppGlobals } from '../../service/app-globals';
+import { errorMessage } from '../../platform/errors';
 
 export const SUPPORT_CATEGORIES = [
   'VPN无法使用',
@@ -193,13 +194,13 @@ export class SupportTicketState extends ChangeNotifier {
       this.images = images;
       for (const e of errors) this.deps.showError(e);
     } catch (error) {
-      this.deps.showError(`选择图片失败: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.showError(`选择图片失败: ${errorMessage(error)}`);
     }
     this.changed();
   }
 
   pickFailed(error: unknown): void {
-    this.deps.showError(`选择图片失败: ${error instanceof Error ? error.message : String(error)}`);
+    this.deps.showError(`选择图片失败: ${errorMessage(error)}`);
   }
 
   removeImage(index: number): void {
@@ -241,7 +242,7 @@ export class SupportTicketState extends ChangeNotifier {
         outcome = 'notSent';
       }
     } catch (error) {
-      if (shown()) this.deps.showError(`提交失败: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown()) this.deps.showError(`提交失败: ${errorMessage(error)}`);
       outcome = 'failed';
     }
     if (shown()) {

@@ -6,6 +6,7 @@ import { showSnackBar } from '../../foundations/kit/SnackBar';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { ChangeNotifier, type ReadonlyObservable } from '../../platform/observable';
+import { errorMessage } from '../../platform/errors';
 
 export const OPEN_SETTINGS_FAILED_TEXT = '无法打开系统设置，请手动管理通知权限';
 
@@ -18,10 +19,6 @@ export interface PermissionRowDeps {
   /** The permission service's page of the app in the system settings. */
   openAppSettings(): Promise<boolean>;
   lifecycle: ReadonlyObservable<AppLifecycleState>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class NotificationPermissionRowState extends ChangeNotifier {
@@ -73,7 +70,7 @@ export class NotificationPermissionRowState extends ChangeNotifier {
     try {
       status = await this.deps.readStatus();
     } catch (error) {
-      log('Unable to read notification permission: ', messageOf(error));
+      log('Unable to read notification permission: ', errorMessage(error));
       return;
     }
     this.grantedValue = status === 'granted';
@@ -87,7 +84,7 @@ export class NotificationPermissionRowState extends ChangeNotifier {
     try {
       opened = (await this.deps.openNotificationSettings()) || (await this.deps.openAppSettings());
     } catch (error) {
-      log('Unable to open notification settings: ', messageOf(error));
+      log('Unable to open notification settings: ', errorMessage(error));
     }
     this.busyFlag = false;
     if (!opened && this.shownFlag) showSnackBar(OPEN_SETTINGS_FAILED_TEXT, 4000);

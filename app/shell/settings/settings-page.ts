@@ -12,6 +12,7 @@ import type { ScreenContext } from '../../platform/navigator';
 import { AppGlobals } from '../../service/app-globals';
 import { settingsDotOn } from '../main-tab-shell';
 import { openAccountPage, openInvitePage } from '../page-openers';
+import { errorMessage } from '../../platform/errors';
 
 export { DEFAULT_CHANNEL_LINK, channelLink, openOutsideLink } from '../../foundations/outside-links';
 
@@ -89,7 +90,7 @@ export class SettingsPageState extends ChangeNotifier {
     try {
       offered = await check;
     } catch (error) {
-      log('update check failed: ', error instanceof Error ? error.message : String(error));
+      log('update check failed: ', errorMessage(error));
     }
     if (offered !== true && this.screen.shown) showSnackBar(UP_TO_DATE_TEXT, 4000);
   }
