@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../foundations/icons/material-icons';
 import { BusyIndicator } from '../../foundations/kit';
-import { usePullToRefresh } from '../../commerce/rewards/PullToRefresh';
+import { usePullToRefresh } from '../../foundations/kit/pull-to-refresh';
 import { log } from '../../platform/log';
 import { navigatorOf, pageRoute, type AppRoute, type ScreenContext } from '../../platform/navigator';
 import { useScreenContext } from '../../platform/navigator-view';
