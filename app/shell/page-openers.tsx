@@ -10,7 +10,6 @@ export { openBindInviteCodePage, openGiftCardPage } from '../commerce/gift-card/
 export { openInvitePage } from '../commerce/invite/InvitePage';
 export { openPointsStorePage } from '../commerce/points-store/PointsStorePage';
 export { showNotificationPreferencesPage as openNotificationSettingsPage } from '../account/notification-preferences/NotificationPreferencesPage';
-export { pushCataloguePage as openCataloguePage } from '../extras/catalogue/CataloguePage';
 export { pushCrashLogListPage as openCrashLogPage } from '../extras/crash-logs/CrashLogPages';
 export { pushFaqPage as openFaqPage } from '../extras/faq/FaqPage';
 export { pushGadgetPage as openGadgetPage } from '../extras/gadget/GadgetPage';

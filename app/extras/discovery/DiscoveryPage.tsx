@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { useNotifier } from '../../platform/use-observable';
 import { AppGlobals } from '../../service/app-globals';
 import { loadExplorerList } from '../../service/loaders';
-import { openCataloguePage } from '../../shell/page-openers';
+import { pushCataloguePage } from '../catalogue/CataloguePage';
 import { pushInAppBrowser } from '../browser/InAppBrowserPage';
 import { DiscoveryState, type DiscoveryDeps } from './discovery-state';
 import { LinkPicture } from './LinkPicture';
@@ -21,7 +21,7 @@ function launch(url: string, mode: 'external' | 'inAppView'): void {
 }
 
 function openCatalogue(context: ScreenContext): void {
-  void openCataloguePage(context);
+  void pushCataloguePage(context);
 }
 
 export function discoveryDeps(context: ScreenContext): DiscoveryDeps {
